@@ -1,0 +1,2 @@
+// Entry module: installs the document-wide listeners and exposes the automation handles.
+export {};
