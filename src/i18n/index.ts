@@ -10,12 +10,16 @@ export const LANGUAGES: readonly { code: Lang; name: string; flag: string }[] = 
   { code: 'en', name: 'English', flag: '🇬🇧' },
 ];
 
-const dictionaries: Record<string, Record<string, string>> = {};
-let current: Lang = 'fr';
+const FALLBACK: Lang = 'fr';
+
+// Prototype-free maps, so a key such as "constructor" is just an unknown key.
+type Dictionary = Record<string, string>;
+const dictionaries = new Map<string, Dictionary>();
+let current: Lang = FALLBACK;
 
 /** Merges a batch into a language's map; later batches win. */
 export function register(lang: string, batch: Record<string, string>): void {
-  dictionaries[lang] = { ...(dictionaries[lang] ?? {}), ...batch };
+  dictionaries.set(lang, Object.assign(Object.create(null) as Dictionary, dictionaries.get(lang), batch));
 }
 
 register('fr', fr);
@@ -25,41 +29,62 @@ export function currentLanguage(): Lang {
   return current;
 }
 
+function isLang(code: string): code is Lang {
+  return LANGUAGES.some((l) => l.code === code);
+}
+
 /** Sets the language when a dictionary exists for it, else French; mirrors it on the document. */
 export function setLanguage(code: string): Lang {
-  current = code === 'en' && dictionaries.en ? 'en' : 'fr';
+  current = isLang(code) && dictionaries.has(code) ? code : FALLBACK;
   if (typeof document !== 'undefined') document.documentElement.lang = current;
   return current;
 }
 
+function textOf(lang: string, key: string): string | undefined {
+  const text = dictionaries.get(lang)?.[key];
+  return typeof text === 'string' ? text : undefined;
+}
+
 function lookup(key: string): string {
-  const own = dictionaries[current]?.[key];
-  if (own != null) return own;
-  const fallback = dictionaries.fr?.[key];
-  return fallback ?? key;
+  return textOf(current, key) ?? textOf(FALLBACK, key) ?? key;
 }
 
-/** The text of a key in the current language, placeholders filled in order (first occurrence each). */
-export function t(key: string, values?: Values): string {
-  let text = lookup(key);
-  if (values) {
-    for (const [name, value] of Object.entries(values)) {
-      const marker = `{${name}}`;
-      const at = text.indexOf(marker);
-      // Spliced by hand, not String.replace: values holding "$&" or "$'" must come out as typed.
-      if (at >= 0) text = text.slice(0, at) + String(value) + text.slice(at + marker.length);
-    }
+/**
+ * Puts each value in place of the first occurrence of its braced name in the template.
+ * Positions are found in the template itself, so a value that holds "{c}" (a group called
+ * "{c}") is never filled by a later value, and "$&" or "$'" come out as typed.
+ */
+function fill(template: string, values: Values): string {
+  const spots: { at: number; end: number; value: string }[] = [];
+  for (const [name, value] of Object.entries(values)) {
+    const marker = `{${name}}`;
+    const at = template.indexOf(marker);
+    if (at >= 0) spots.push({ at, end: at + marker.length, value: String(value) });
   }
-  return text;
+  spots.sort((a, b) => a.at - b.at);
+  let out = '';
+  let from = 0;
+  for (const spot of spots) {
+    if (spot.at < from) continue;
+    out += template.slice(from, spot.at) + spot.value;
+    from = spot.end;
+  }
+  return out + template.slice(from);
 }
 
-/** Whether any dictionary defines the key (used by coverage checks). */
+/** The text of a key in the current language (French, then the key itself, as fallbacks). */
+export function t(key: string, values?: Values): string {
+  const text = lookup(key);
+  return values ? fill(text, values) : text;
+}
+
+/** Whether that language's own dictionary defines the key (no fallback). */
 export function hasKey(key: string, lang: Lang): boolean {
-  return dictionaries[lang]?.[key] != null;
+  return textOf(lang, key) !== undefined;
 }
 
 export function keysOf(lang: Lang): string[] {
-  return Object.keys(dictionaries[lang] ?? {});
+  return Object.keys(dictionaries.get(lang) ?? {});
 }
 
 export function pickBilingual<T>(entry: { fr: T; en: T }): T {
@@ -76,13 +101,16 @@ function locale(): string {
 }
 
 const MINUTE = 60_000;
+const HOUR_MINUTES = 60;
+const DAY_MINUTES = 1_440;
+const WEEK_MINUTES = 10_080;
 
 export function relativeTime(ts: number, now: number = Date.now()): string {
   const minutes = Math.max(0, Math.floor((now - ts) / MINUTE));
   if (minutes < 1) return t('ago_now');
-  if (minutes < 60) return t('ago_m', { n: minutes });
-  if (minutes < 1440) return t('ago_h', { n: Math.floor(minutes / 60) });
-  if (minutes < 10080) return t('ago_d', { n: Math.floor(minutes / 1440) });
+  if (minutes < HOUR_MINUTES) return t('ago_m', { n: minutes });
+  if (minutes < DAY_MINUTES) return t('ago_h', { n: Math.floor(minutes / HOUR_MINUTES) });
+  if (minutes < WEEK_MINUTES) return t('ago_d', { n: Math.floor(minutes / DAY_MINUTES) });
   return new Date(ts).toLocaleDateString(locale(), { day: 'numeric', month: 'short' });
 }
 
