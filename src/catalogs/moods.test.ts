@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { register, setLanguage } from '../i18n';
+import { setLanguage } from '../i18n';
 import { MOODS, UNKNOWN_MOOD_EMOJI, findMood, moodEmoji, moodLabel, moodLabelKey } from './moods';
 
 afterEach(() => {
@@ -28,12 +28,18 @@ describe('moods', () => {
   });
 
   it('takes the label from the key mood_ plus the id, in the current language', () => {
-    register('en', { mood_party: 'Up for going out' });
-    register('fr', { mood_party: 'Envie de sortir' });
-    expect(moodLabelKey('party')).toBe('mood_party');
-    expect(moodLabel('party')).toBe('Envie de sortir');
+    expect(MOODS.map((m) => moodLabelKey(m.id))).toEqual(MOODS.map((m) => `mood_${m.id}`));
+    for (const m of MOODS) expect(moodLabel(m.id)).not.toMatch(/^mood_|^$/);
     setLanguage('en');
-    expect(moodLabel('party')).toBe('Up for going out');
-    expect(moodEmoji('party')).toBe('🥳');
+    expect(MOODS.map((m) => moodLabel(m.id))).toEqual([
+      'Happy',
+      'Chill',
+      'Curious',
+      'Up for going out',
+      'Up for a talk',
+      'Creative',
+      'In love',
+      'Tired',
+    ]);
   });
 });
