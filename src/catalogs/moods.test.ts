@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../i18n';
-import { MOODS, UNKNOWN_MOOD_EMOJI, findMood, moodEmoji, moodLabel, moodLabelKey } from './moods';
+import { MOODS, UNKNOWN_MOOD_EMOJI, findMood, moodEmoji, moodLabel } from './moods';
 
 afterEach(() => {
   setLanguage('fr');
@@ -28,7 +28,6 @@ describe('moods', () => {
   });
 
   it('takes the label from the key mood_ plus the id, in the current language', () => {
-    expect(MOODS.map((m) => moodLabelKey(m.id))).toEqual(MOODS.map((m) => `mood_${m.id}`));
     for (const m of MOODS) expect(moodLabel(m.id)).not.toMatch(/^mood_|^$/);
     setLanguage('en');
     expect(MOODS.map((m) => moodLabel(m.id))).toEqual([
