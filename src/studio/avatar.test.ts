@@ -248,6 +248,9 @@ describe('text to avatar', () => {
     ['un roi', { acc: 2 }, 1],
     ['unhappy', {}, 0],
     ['grand ouvert', {}, 0],
+    // "très clair" keeps the very fair skin; plain "clair" still gives fair skin
+    ['peau très clair', { skin: 0 }, 1],
+    ['peau claire', { skin: 1 }, 1],
     ['background highlight', {}, 0],
     ['citizen', {}, 0],
     ['adjoint', {}, 0],

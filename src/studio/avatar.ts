@@ -169,6 +169,8 @@ interface KeywordRule {
   readonly starts?: readonly string[];
   /** Alternatives that must be a word of their own. */
   readonly whole?: readonly string[];
+  /** A phrase that, just before an alternative, means an earlier rule already said it better. */
+  readonly notAfter?: string;
   readonly key: AvatarKey;
   readonly value: number;
 }
@@ -208,7 +210,8 @@ const KEYWORD_RULES: readonly KeywordRule[] = [
   { starts: ['carré', 'square'], key: 'face', value: 1 },
   { starts: ['ovale', 'oval'], key: 'face', value: 2 },
   { starts: ['très clair', 'pâle', 'pale'], key: 'skin', value: 0 },
-  { starts: ['clair', 'fair', 'light'], key: 'skin', value: 1 },
+  // "très clair" also holds "clair": without the guard this rule would always undo the one above.
+  { starts: ['clair', 'fair', 'light'], notAfter: 'très ', key: 'skin', value: 1 },
   { starts: ['olive'], whole: ['mat', 'tan'], key: 'skin', value: 2 },
   { starts: ['métis', 'brown skin'], key: 'skin', value: 3 },
   { starts: ['foncé', 'dark skin', 'noire', 'black skin'], key: 'skin', value: 5 },
@@ -232,7 +235,8 @@ function ruleMatcher(rule: KeywordRule): RegExp {
     ...(rule.starts ?? []).map((word) => escapeRegExp(word.normalize('NFC'))),
     ...(rule.whole ?? []).map((word) => `${escapeRegExp(word.normalize('NFC'))}(?!${WORD_CHAR})`),
   ];
-  return new RegExp(`(?<!${WORD_CHAR})(?:${alternatives.join('|')})`, 'u');
+  const guard = rule.notAfter ? `(?<!${escapeRegExp(rule.notAfter.normalize('NFC'))})` : '';
+  return new RegExp(`(?<!${WORD_CHAR})${guard}(?:${alternatives.join('|')})`, 'u');
 }
 
 const KEYWORD_MATCHERS = KEYWORD_RULES.map((rule) => ({ rule, pattern: ruleMatcher(rule) }));
