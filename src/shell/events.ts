@@ -55,12 +55,20 @@ export async function onKeyDown(ev: KeyboardEvent): Promise<void> {
   await runAction(ENTER_ACTIONS[el.id]!, el, ev);
 }
 
-let installed = false;
+let uninstall: (() => void) | null = null;
 
-/** Installs the click and key-down listeners once. */
-export function installListeners(): void {
-  if (installed) return;
-  installed = true;
-  document.addEventListener('click', (ev) => void onClick(ev));
-  document.addEventListener('keydown', (ev) => void onKeyDown(ev));
+const clickListener = (ev: MouseEvent): void => void onClick(ev);
+const keyListener = (ev: KeyboardEvent): void => void onKeyDown(ev);
+
+/** Installs the click and key-down listeners once; gives back the function that removes them. */
+export function installListeners(): () => void {
+  if (uninstall) return uninstall;
+  document.addEventListener('click', clickListener);
+  document.addEventListener('keydown', keyListener);
+  uninstall = () => {
+    document.removeEventListener('click', clickListener);
+    document.removeEventListener('keydown', keyListener);
+    uninstall = null;
+  };
+  return uninstall;
 }

@@ -12,12 +12,21 @@ export function mountPage(): void {
     '<div id="sheet"></div><div id="toasts" aria-live="polite"></div>';
 }
 
-/** Fresh shell modules (counters, registries and UI state start over) on a fresh page. */
+let removeListeners: (() => void) | null = null;
+
+/**
+ * Fresh shell modules (counters, registries and UI state start over) on a fresh page,
+ * with this copy's document listeners installed as the entry module does.
+ */
 export async function loadShell(): Promise<{ shell: Shell; i18n: I18n }> {
+  // Listeners of an earlier copy would act on this page with stale state.
+  removeListeners?.();
+  removeListeners = null;
   vi.resetModules();
   const i18n = await import('../i18n');
   const shell = await import('./index');
   mountPage();
+  removeListeners = shell.installListeners();
   return { shell, i18n };
 }
 
