@@ -95,7 +95,7 @@ export async function render(_options: RenderOptions = {}): Promise<void> {
   const generation = ++renderGeneration;
   const view = document.getElementById('view');
   if (!view) return;
-  ui.me = root.currentUser();
+  ui.me = root.currentUser() ?? null;
   const next: RenderPoint = { key: renderKey(), stackLength: ui.stack.length, tab: ui.tab };
 
   const markup = await root.view();
