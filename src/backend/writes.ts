@@ -108,6 +108,7 @@ function conflictColumns(def: TableDef, onConflict: unknown): readonly string[] 
 
 export function planUpsert(scope: WriteScope, def: TableDef, given: readonly Row[], onConflict: unknown): Row[] {
   const conflict = conflictColumns(def, onConflict);
+  if (!given.length) return [];
   const rows = scope.txn.rows(def.name);
   const written: Row[] = [];
   const touched = new Set<Row>();
@@ -119,7 +120,8 @@ export function planUpsert(scope: WriteScope, def: TableDef, given: readonly Row
       const before = rows[i]!;
       const row = mergedRow(scope, def, before, g, 'upsert');
       rows[i] = row;
-      if (keyChanged(def, before, row)) touched.add(row);
+      // A row inserted earlier in this batch stays one to check, in its merged form.
+      if (touched.delete(before) || keyChanged(def, before, row)) touched.add(row);
       scope.txn.announce(def.name, 'UPDATE', row, before);
       written.push(row);
     } else {
@@ -139,19 +141,25 @@ export function planUpdate(scope: WriteScope, def: TableDef, match: unknown, cha
   const test = compileMatch(match, def.name, def.columnSet);
   const given = givenRecord(def, changes, 'changes');
   const readable = rules.readFilter(scope.ctx, def.name);
+  const stored = scope.ctx.db[def.name];
+  const hits: number[] = [];
+  for (let i = 0; i < stored.length; i++) {
+    const row = stored[i]!;
+    if (test(row) && (!readable || readable(row))) hits.push(i);
+  }
+  // Matching nothing leaves the database as it is: nothing to save.
+  if (!hits.length) return [];
   const rows = scope.txn.rows(def.name);
   const updated: Row[] = [];
   const touched = new Set<Row>();
-  for (let i = 0; i < rows.length; i++) {
+  for (const i of hits) {
     const before = rows[i]!;
-    if (!test(before) || (readable && !readable(before))) continue;
     const row = mergedRow(scope, def, before, given, 'update');
     rows[i] = row;
     if (keyChanged(def, before, row)) touched.add(row);
     scope.txn.announce(def.name, 'UPDATE', row, before);
     updated.push(row);
   }
-  if (!updated.length) return [];
   assertUnique(def, rows, touched);
   return updated;
 }
