@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Row } from './adapter';
 import { officialGroupId } from './database';
+import { errors } from './errors';
 import { STORAGE_KEY } from './persist';
+import { rules, type RuleContext } from './rules';
 import { TABLE_NAMES } from './tables';
 import { ALICE, BOB, failure, testBackend, timersRun } from './testing';
 
@@ -554,5 +556,106 @@ describe('broadcast', () => {
     await timersRun();
     ch.close();
     expect(got).toEqual([]);
+  });
+});
+
+describe('the row rule hooks', () => {
+  it('a refusal of a later row stores nothing of the batch', async () => {
+    const { backend, storage } = testBackend();
+    const before = storage.getItem(STORAGE_KEY);
+    vi.spyOn(rules, 'checkWrite').mockImplementation((_ctx, _table, row) => {
+      if (row.blocked === 'refused') throw errors.rlsViolation();
+    });
+    const err = await failure(backend.insert('blocks', [
+      { blocker: ALICE, blocked: 'x' },
+      { blocker: ALICE, blocked: 'refused' },
+    ]));
+    expect(err.message).toBe('rls_violation');
+    expect(backend._raw().blocks).toEqual([]);
+    expect(storage.getItem(STORAGE_KEY)).toBe(before);
+  });
+
+  it('a refusal during an update changes none of the matched rows', async () => {
+    const { backend } = testBackend();
+    await backend.insert('posts', [
+      { id: 'p1', author: ALICE, type: 'text' },
+      { id: 'p2', author: ALICE, type: 'text' },
+    ]);
+    vi.spyOn(rules, 'checkWrite').mockImplementation((_ctx, _table, row, kind) => {
+      if (kind === 'update' && row.id === 'p2') throw errors.checkViolation();
+    });
+    expect((await failure(backend.update('posts', { author: ALICE }, { type: 'photo' }))).message).toBe('check_violation');
+    expect(backend._raw().posts.map((p) => p.type)).toEqual(['text', 'text']);
+  });
+
+  it('get one context per operation and the row they judge, merged, with the row it replaces', async () => {
+    const { backend } = testBackend();
+    await backend.insert('match_prefs', { user_id: ALICE, semantic: true });
+    const check = vi.spyOn(rules, 'checkWrite');
+    const read = vi.spyOn(rules, 'readFilter');
+    await backend.upsert('match_prefs', [{ user_id: ALICE, mode: 'dating' }, { user_id: BOB }]);
+    const contexts = new Set(check.mock.calls.map((c) => c[0]));
+    expect(contexts.size).toBe(1);
+    expect((check.mock.calls[0]![0] as RuleContext).me).toBe(ALICE);
+    expect(check.mock.calls.map((c) => [c[2], c[3], c[4]])).toEqual([
+      [{ user_id: ALICE, mode: 'dating', semantic: true }, 'upsert', { user_id: ALICE, mode: 'balanced', semantic: true }],
+      [{ user_id: BOB, mode: 'balanced' }, 'upsert', null],
+    ]);
+    await backend.select('match_prefs');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads, updates and removes only what the read rule lets through', async () => {
+    const { backend } = testBackend();
+    await backend.insert('blocks', [
+      { blocker: ALICE, blocked: 'x' },
+      { blocker: BOB, blocked: 'x' },
+    ]);
+    vi.spyOn(rules, 'readFilter').mockImplementation((ctx) => (row) => row.blocker === ctx.me);
+    expect(await backend.select('blocks')).toEqual([{ blocker: ALICE, blocked: 'x' }]);
+    await backend.remove('blocks', { blocked: 'x' });
+    expect(backend._raw().blocks).toEqual([{ blocker: BOB, blocked: 'x' }]);
+    expect(await backend.update('blocks', { blocked: 'x' }, { blocked: 'y' })).toEqual([]);
+  });
+
+  it('a refused removal removes nothing; cascades remove the related rows without announcing them', async () => {
+    const { backend } = testBackend();
+    await backend.insert('posts', [{ id: 'p1', author: ALICE }, { id: 'p2', author: ALICE }]);
+    await backend.insert('post_reactions', [
+      { post_id: 'p1', user_id: ALICE, emoji: '🔥' },
+      { post_id: 'p2', user_id: ALICE, emoji: '🔥' },
+    ]);
+    const refuse = vi.spyOn(rules, 'checkRemove').mockImplementation(() => {
+      throw errors.rlsViolation();
+    });
+    expect((await failure(backend.remove('posts', { author: ALICE }))).message).toBe('rls_violation');
+    expect(backend._raw().posts).toHaveLength(2);
+    refuse.mockRestore();
+
+    vi.spyOn(rules, 'cascade').mockImplementation((_ctx, table, removed) =>
+      table === 'posts' ? [{ table: 'post_reactions', column: 'post_id', values: new Set(removed.map((r) => r.id)) }] : [],
+    );
+    const seen: string[] = [];
+    backend.subscribe('posts', null, (e) => seen.push(`posts ${e.type}`));
+    backend.subscribe('post_reactions', null, (e) => seen.push(`post_reactions ${e.type}`));
+    await backend.remove('posts', { id: 'p1' });
+    await timersRun();
+    expect(backend._raw().post_reactions.map((r) => r.post_id)).toEqual(['p2']);
+    expect(seen).toEqual(['posts DELETE']);
+  });
+
+  it('profiles_public asks the visibility hook for each section', async () => {
+    const { backend } = testBackend();
+    await backend.insert('profiles', {
+      id: BOB,
+      handle: 'bob',
+      bio: 'secret bio',
+      city: 'Lyon',
+      tags: { music: ['jazz'], health: ['x'] },
+      vis: { bio: 'private', health: 'friends' },
+    });
+    vi.spyOn(rules, 'fieldVisible').mockImplementation((_ctx, _owner, level) => level === undefined || level === 'public');
+    const [row] = await backend.select('profiles_public');
+    expect(row).toMatchObject({ bio: '', city: 'Lyon', tags: { music: ['jazz'] } });
   });
 });

@@ -156,7 +156,17 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
       } catch {
         throw errors.badArgs('arguments are not JSON data');
       }
-      const procedure: ProcedureContext = { me: ctx.me, db, rules: ctx, env: env(), begin: () => new Txn(db), commit };
+      const procedure: ProcedureContext = {
+        me: ctx.me,
+        db,
+        rules: ctx,
+        env: env(),
+        begin: () => {
+          persistence.sync();
+          return new Txn(db);
+        },
+        commit,
+      };
       const result = await PROCEDURES[name]!(procedure, given);
       return result === undefined ? null : cloneJson(result);
     },

@@ -12,7 +12,10 @@ export interface ProcedureContext {
   readonly rules: RuleContext;
   /** This call's time and id source. */
   readonly env: DefaultEnv;
-  /** A new all-or-nothing change. */
+  /**
+   * A new all-or-nothing change, on the latest stored database. Start it after the procedure's
+   * last wait (and check again what was read before it): another tab may have saved meanwhile.
+   */
   begin(): Txn;
   /** Puts the change into the database, saves it, then announces its events. */
   commit(txn: Txn): void;
