@@ -130,6 +130,17 @@ describe('base64', () => {
     expectThrows(() => base64Decode(text), E2EE_DECRYPT_FAILED);
   });
 
+  it('hands out bytes and texts that later calls do not overwrite', () => {
+    const first = new Uint8Array(randomBytes(300));
+    const second = new Uint8Array(randomBytes(300));
+    const decoded = base64Decode(b64(first));
+    const encoded = base64Encode(first);
+    base64Decode(b64(second));
+    base64Encode(second);
+    expect(decoded).toEqual(first);
+    expect(encoded).toBe(b64(first));
+  });
+
   it('refuses a value that is not text or not bytes', () => {
     expectThrows(() => base64Decode(42 as unknown as string), E2EE_DECRYPT_FAILED);
     expectThrows(() => base64Encode([1, 2] as unknown as Uint8Array), E2EE_DECRYPT_FAILED);

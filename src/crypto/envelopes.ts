@@ -119,6 +119,7 @@ function bytesField(record: unknown, name: string, size: number): Uint8Array {
 // Bytes, text and base64
 
 const utf8Encoder = new TextEncoder();
+const UTF8_MAX_BYTES_PER_UNIT = 3;
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
 function isBytes(x: unknown): x is Uint8Array {
@@ -144,72 +145,157 @@ function randomValues(size: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(size));
 }
 
+// Working buffers for the envelope path, reused between calls: on a phone, allocating a typed
+// array of a kilobyte costs more than encoding a kilobyte into one. They are never handed out,
+// and one holding plaintext is wiped as soon as it was used. Large values get their own buffer.
+const SCRATCH_LIMIT = 64 * 1024;
+
+interface Scratch {
+  buffer: ArrayBuffer;
+}
+
+const plainScratch: Scratch = { buffer: new ArrayBuffer(0) };
+const textScratch: Scratch = { buffer: new ArrayBuffer(0) };
+const cipherScratch: Scratch = { buffer: new ArrayBuffer(0) };
+const asciiScratch: Scratch = { buffer: new ArrayBuffer(0) };
+
+/** A buffer of at least `size` bytes: the reused one when small enough, else a new one. */
+function borrow(scratch: Scratch, size: number): ArrayBuffer {
+  if (size > SCRATCH_LIMIT) return new ArrayBuffer(size);
+  if (scratch.buffer.byteLength < size) {
+    scratch.buffer = new ArrayBuffer(Math.min(SCRATCH_LIMIT, Math.max(size, 2 * scratch.buffer.byteLength)));
+  }
+  return scratch.buffer;
+}
+
+/** Hands the UTF-8 bytes of `text` to `use`, then wipes them. */
+function withUtf8<T>(text: string, use: (bytes: Uint8Array) => T): T {
+  const buffer = new Uint8Array(borrow(plainScratch, text.length * UTF8_MAX_BYTES_PER_UNIT));
+  const { written } = utf8Encoder.encodeInto(text, buffer);
+  try {
+    return use(buffer.subarray(0, written));
+  } finally {
+    buffer.fill(0, 0, written);
+  }
+}
+
+// Base64 works on two characters (12 bits) at a time through lookup tables, and moves four
+// characters at a time as one 32-bit word, little-endian whatever the platform.
 const B64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_CODES = Uint8Array.from(B64_ALPHABET, (ch) => ch.charCodeAt(0));
 const B64_PAD = 61; // '='
-const B64_INVALID = 255;
+const B64_INVALID = 0x8000;
+
+/** 12-bit value → its two characters, the first in the low byte. */
+const B64_PAIR_CODES = (() => {
+  const table = new Uint16Array(4096);
+  for (let v = 0; v < 4096; v++) table[v] = B64_CODES[v >>> 6]! | (B64_CODES[v & 63]! << 8);
+  return table;
+})();
+
+/** One character (7-bit code) → its 6-bit value, or B64_INVALID. */
 const B64_VALUES = (() => {
-  const table = new Uint8Array(256).fill(B64_INVALID);
+  const table = new Uint16Array(128).fill(B64_INVALID);
   B64_CODES.forEach((code, value) => (table[code] = value));
   return table;
 })();
-const asciiDecoder = new TextDecoder('latin1');
+
+/** Two characters (7-bit codes side by side) → their 12-bit value, or B64_INVALID. */
+const B64_PAIR_VALUES = (() => {
+  const table = new Uint16Array(128 * 128).fill(B64_INVALID);
+  B64_CODES.forEach((hi, a) => B64_CODES.forEach((lo, b) => (table[(hi << 7) | lo] = (a << 6) | b)));
+  return table;
+})();
+
+// Base64 text is ASCII, which the UTF-8 decoder turns into a string fastest.
+const asciiDecoder = new TextDecoder();
 
 /** Standard base64 (RFC 4648, `+` and `/`, padded with `=`). */
 export function base64Encode(data: Uint8Array): string {
   return guard(E2EE_DECRYPT_FAILED, () => {
     const b = bytes(data);
-    const out = new Uint8Array(Math.ceil(b.length / 3) * 4);
+    const length = Math.ceil(b.length / 3) * 4;
+    const buffer = borrow(textScratch, length);
+    const words = new DataView(buffer, 0, length);
     const whole = b.length - (b.length % 3);
     let o = 0;
     for (let i = 0; i < whole; i += 3) {
       const v = (b[i]! << 16) | (b[i + 1]! << 8) | b[i + 2]!;
-      out[o++] = B64_CODES[v >>> 18]!;
-      out[o++] = B64_CODES[(v >>> 12) & 63]!;
-      out[o++] = B64_CODES[(v >>> 6) & 63]!;
-      out[o++] = B64_CODES[v & 63]!;
+      words.setUint32(o, B64_PAIR_CODES[v >>> 12]! | (B64_PAIR_CODES[v & 4095]! << 16), true);
+      o += 4;
     }
+    const out = new Uint8Array(buffer, 0, length);
     const rest = b.length - whole;
     if (rest) {
       const v = (b[whole]! << 16) | (rest === 2 ? b[whole + 1]! << 8 : 0);
-      out[o++] = B64_CODES[v >>> 18]!;
-      out[o++] = B64_CODES[(v >>> 12) & 63]!;
-      out[o++] = rest === 2 ? B64_CODES[(v >>> 6) & 63]! : B64_PAD;
-      out[o++] = B64_PAD;
+      out[o] = B64_CODES[v >>> 18]!;
+      out[o + 1] = B64_CODES[(v >>> 12) & 63]!;
+      out[o + 2] = rest === 2 ? B64_CODES[(v >>> 6) & 63]! : B64_PAD;
+      out[o + 3] = B64_PAD;
     }
     return asciiDecoder.decode(out);
   });
 }
 
+/** How many bytes a base64 text holds; damaged when its length is not whole groups of four. */
+function base64Length(text: unknown): number {
+  if (typeof text !== 'string' || text.length % 4 !== 0) reject('bad base64');
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - pad;
+}
+
 /**
- * Strict standard base64: whole groups of four, padding only at the end, no white space, and the
- * unused bits of the last character zero, so each byte string has exactly one accepted text.
- * Anything else is damaged data.
+ * Strict standard base64 into `out` (exactly base64Length(text) bytes): whole groups of four,
+ * padding only at the end, no white space, and the unused bits of the last character zero, so
+ * each byte string has exactly one accepted text.
  */
+function decodeBase64Into(text: string, out: Uint8Array): Uint8Array {
+  // Reading the text as bytes is faster than character by character; a text that does not
+  // fit byte for byte is not ASCII.
+  const buffer = borrow(asciiScratch, text.length);
+  const { read, written } = utf8Encoder.encodeInto(text, new Uint8Array(buffer, 0, text.length));
+  if (read !== text.length || written !== text.length) reject('bad base64');
+  const words = new DataView(buffer, 0, text.length);
+  const pad = (text.length / 4) * 3 - out.length;
+  const wholeEnd = pad ? text.length - 4 : text.length;
+  // Values are OR-ed together and checked once at the end: a character outside the alphabet
+  // (`=` included) sets the high bit.
+  let values = 0;
+  let o = 0;
+  for (let i = 0; i < wholeEnd; i += 4) {
+    const w = words.getUint32(i, true);
+    const hi = B64_PAIR_VALUES[((w & 0x7f) << 7) | ((w >>> 8) & 0x7f)]!;
+    const lo = B64_PAIR_VALUES[(((w >>> 16) & 0x7f) << 7) | (w >>> 24)]!;
+    values |= hi | lo;
+    out[o] = hi >>> 4;
+    out[o + 1] = ((hi & 15) << 4) | (lo >>> 8);
+    out[o + 2] = lo & 0xff;
+    o += 3;
+  }
+  if (pad) {
+    const a = B64_VALUES[words.getUint8(wholeEnd)]!;
+    const b = B64_VALUES[words.getUint8(wholeEnd + 1)]!;
+    const c = pad === 1 ? B64_VALUES[words.getUint8(wholeEnd + 2)]! : 0;
+    values |= a | b | c;
+    const v = (a << 18) | (b << 12) | (c << 6);
+    // The bits past the last whole byte must be zero.
+    if (v & (pad === 2 ? 0xffff : 0xff)) reject('bad base64 tail');
+    out[o] = (v >>> 16) & 0xff;
+    if (pad === 1) out[o + 1] = (v >>> 8) & 0xff;
+  }
+  if (values & B64_INVALID) reject('bad base64');
+  return out;
+}
+
+/** Strict standard base64; anything else is damaged data. */
 export function base64Decode(text: string): Uint8Array {
-  return guard(E2EE_DECRYPT_FAILED, () => {
-    if (typeof text !== 'string' || text.length % 4 !== 0) reject('bad base64');
-    const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-    const out = new Uint8Array((text.length / 4) * 3 - pad);
-    const end = text.length - pad;
-    let acc = 0;
-    let bits = 0;
-    let o = 0;
-    for (let i = 0; i < end; i++) {
-      const code = text.charCodeAt(i);
-      const value = code < 256 ? B64_VALUES[code]! : B64_INVALID;
-      if (value === B64_INVALID) reject('bad base64');
-      acc = (acc << 6) | value;
-      bits += 6;
-      if (bits >= 8) {
-        bits -= 8;
-        out[o++] = (acc >>> bits) & 0xff;
-        acc &= (1 << bits) - 1;
-      }
-    }
-    if (acc !== 0) reject('bad base64 tail');
-    return out;
-  });
+  return guard(E2EE_DECRYPT_FAILED, () => decodeBase64Into(text, new Uint8Array(base64Length(text))));
+}
+
+/** Decodes into a reused buffer, for bytes that are only read before the next call. */
+function base64DecodeTransient(text: string): Uint8Array {
+  const size = base64Length(text);
+  return decodeBase64Into(text, new Uint8Array(borrow(cipherScratch, size), 0, size));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -303,7 +389,7 @@ export function sealJson(key: Uint8Array, value: unknown): SecretboxEnvelope {
     const text: unknown = JSON.stringify(value);
     if (typeof text !== 'string') reject('not a JSON value');
     const n = nacl.randomBytes(NONCE_BYTES);
-    const c = nacl.secretbox(utf8Encoder.encode(text), n, k);
+    const c = withUtf8(text, (plain) => nacl.secretbox(plain, n, k));
     return { v: ENVELOPE_VERSION, n: base64Encode(n), c: base64Encode(c) };
   });
 }
@@ -313,10 +399,14 @@ export function openJson(key: Uint8Array | null | undefined, envelope: unknown):
   return guard(E2EE_DECRYPT_FAILED, () => {
     const k = exactly(key, KEY_BYTES);
     const n = bytesField(envelope, 'n', NONCE_BYTES);
-    const c = base64Decode(textField(envelope, 'c'));
+    const c = base64DecodeTransient(textField(envelope, 'c'));
     const plain = nacl.secretbox.open(c, n, k);
     if (!plain) reject('secretbox does not open');
-    return JSON.parse(utf8Decoder.decode(plain)) as unknown;
+    try {
+      return JSON.parse(utf8Decoder.decode(plain)) as unknown;
+    } finally {
+      plain.fill(0);
+    }
   });
 }
 
