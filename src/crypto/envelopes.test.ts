@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import nacl from 'tweetnacl';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   BAD_PASSPHRASE,
   E2EE_DECRYPT_FAILED,
@@ -591,5 +591,29 @@ describe('hashPin', () => {
     ['a PIN that is not text', 1234, b64(new Uint8Array(16))],
   ])('fails with %s', async (_why, pin, salt) => {
     await expectRejects(() => hashPin(pin as string, salt as string), BAD_PASSPHRASE);
+  });
+});
+
+describe('secrets stay out of logs and errors', () => {
+  it('fails without writing to the console or quoting the phrase, key or plaintext', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
+    const phrase = 'lune miel ours kiwi secret';
+    const key = randomKey();
+    const { sk } = generateKeyPair();
+    const n = nacl.randomBytes(24);
+    const notJson = { v: 1, n: b64(n), c: b64(nacl.secretbox(new TextEncoder().encode('secret'), n, key)) };
+    const errors = [
+      failure(() => openJson(key, notJson)),
+      failure(() => openSealedKey(sealKeyTo(key, generateKeyPair().pk), sk)),
+      failure(() => decryptBytes(key, new Uint8Array(10))),
+      await failureAsync(() => unwrapSecretKey({ v: 1, kdf: 'PBKDF2-SHA256', iter: 10, salt: '', iv: '', ct: '' }, phrase)),
+      await failureAsync(() => hashPin(phrase, 'bad salt')),
+    ];
+    const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+    for (const err of errors) {
+      const text = `${(err as Error).message} ${(err as Error).stack ?? ''} ${String((err as Error).cause ?? '')}`;
+      for (const secret of [phrase, 'secret', b64(key), hexOf(key), b64(sk), hexOf(sk)]) expect(text).not.toContain(secret);
+    }
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
   });
 });

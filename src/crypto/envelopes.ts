@@ -436,8 +436,9 @@ export function decryptBytes(key: Uint8Array | null | undefined, data: Uint8Arra
   });
 }
 
+/** Any Blob-like value: files can come from another realm (a picker, a fetch, a test DOM). */
 async function fileBytes(file: Blob): Promise<Uint8Array> {
-  if (!(file instanceof Blob)) reject('not a file');
+  if (typeof (file as Partial<Blob> | null)?.arrayBuffer !== 'function') reject('not a file');
   return new Uint8Array(await file.arrayBuffer());
 }
 

@@ -35,7 +35,6 @@ function openVault(): Promise<IDBDatabase> {
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
-    req.onblocked = () => reject(new Error('vault_blocked'));
   });
 }
 
