@@ -7,7 +7,8 @@ import { actions, closeSheet, escape, installListeners, push, render, setRoot, s
 installListeners();
 
 // The backend loads (or seeds) the local database and opens the file store at start.
-getBackend();
+// Exposed for automation until the store's handle takes its place.
+(window as { __kavriBackend?: unknown }).__kavriBackend = getBackend();
 
 // Until the start-up sequence and its root screen land, the view shows the brand and nothing else.
 setRoot({

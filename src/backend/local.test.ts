@@ -94,17 +94,6 @@ describe('sessions', () => {
     expect(await backend.auth.email()).toBe('alice@example.com');
   });
 
-  it.each(['signUp', 'signIn', 'signInWithGoogleToken', 'providers', 'signOut', 'updatePassword'] as const)(
-    'auth %s is not available yet and says so',
-    async (op) => {
-      const { backend } = testBackend(null);
-      const fn = backend.auth[op] as (...a: unknown[]) => Promise<unknown>;
-      const err = await failure(fn('a@b.c', 'pw'));
-      expect(err.message).toBe(`not_available_yet ${op}`);
-      expect(err.code).toBe('not_available_yet');
-    },
-  );
-
   it('auth onChange gives a function that ends nothing', () => {
     const { backend } = testBackend(null);
     const off = backend.auth.onChange(() => {});

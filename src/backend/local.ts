@@ -1,4 +1,5 @@
 // The local backend: every table, account and file on the device, behind the adapter contract.
+import { config } from '../config';
 import type { BackendAdapter, Channel, InsertOptions, Row } from './adapter';
 import { COMPUTED } from './computed';
 import type { LocalDatabase } from './database';
@@ -26,6 +27,8 @@ export interface LocalBackendOptions {
   events?: EventTarget | null;
   /** Runs one change delivery later (default: a zero-delay timer). */
   schedule?: Schedule;
+  /** The password-digest prefix (default: the build setting). */
+  pwPrefix?: string;
 }
 
 export interface LocalBackend extends BackendAdapter {
@@ -115,7 +118,13 @@ export function createLocalBackend(options: LocalBackendOptions = {}): LocalBack
 
   return {
     mode: 'local',
-    auth: createLocalAuth(persistence),
+    auth: createLocalAuth({
+      db,
+      sync: () => persistence.sync(),
+      save: () => persistence.save(),
+      env,
+      pwPrefix: () => options.pwPrefix ?? config.localPwPrefix,
+    }),
 
     async select(table, queryOptions) {
       return copies(read(table, queryOptions));
