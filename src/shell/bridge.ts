@@ -1,5 +1,8 @@
 // The native bridge: Capacitor plugins on the phone, web fallbacks in a plain browser.
-// Every call here swallows its own failures; callers never need a try.
+// Every call here swallows its own failures (callers never need a try), except the Google
+// sign-in below.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
 
@@ -26,5 +29,183 @@ export async function playHaptic(kind: HapticKind | string): Promise<void> {
     }
   } catch {
     // Haptics are decoration: a missing motor or a refused vibration changes nothing.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Google sign-in through the social-login plugin (phone only). Unlike the calls above, sign-in
+// reports its failures: the caller tells a cancel from a real failure and falls back to the browser.
+
+type SocialLoginPlugin = (typeof import('@capgo/capacitor-social-login'))['SocialLogin'];
+
+let socialLogin: Promise<SocialLoginPlugin> | null = null;
+let initialised: Promise<void> | null = null;
+
+/** The plugin, loaded on first use. */
+function loadSocialLogin(): Promise<SocialLoginPlugin> {
+  socialLogin ??= import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
+  socialLogin.catch(() => {
+    socialLogin = null;
+  });
+  return socialLogin;
+}
+
+/** Initialises the plugin once per run; a failed attempt is retried next time. */
+function initialiseGoogle(plugin: SocialLoginPlugin, webClientId: string): Promise<void> {
+  initialised ??= plugin.initialize({ google: { webClientId, mode: 'online' } });
+  initialised.catch(() => {
+    initialised = null;
+  });
+  return initialised;
+}
+
+/** The plugin's Google login with a hashed nonce; gives the plugin's whole response. */
+export async function googleNativeLogin(webClientId: string, hashedNonce: string): Promise<unknown> {
+  if (!isNative()) throw new Error('not_native');
+  const plugin = await loadSocialLogin();
+  await initialiseGoogle(plugin, webClientId);
+  return plugin.login({ provider: 'google', options: { nonce: hashedNonce } });
+}
+
+/** Signs out of Google on the phone; never fails (there is nothing to undo on the web). */
+export async function googleNativeLogout(): Promise<void> {
+  try {
+    if (!isNative()) return;
+    const plugin = await loadSocialLogin();
+    await plugin.logout({ provider: 'google' });
+  } catch {
+    // Only the plugin's own state is left behind; the app's session is already gone.
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// App events: the sign-in deep link, the phone's back button, minimising
+
+/** Calls back with every address the system opens the app with (phone only; a browser has none). */
+export function onAppUrlOpen(callback: (url: string) => void): () => void {
+  if (!isNative()) return () => {};
+  let handle: { remove(): Promise<void> } | null = null;
+  let removed = false;
+  App.addListener('appUrlOpen', (event) => {
+    if (typeof event?.url === 'string') callback(event.url);
+  })
+    .then((h) => {
+      handle = h;
+      if (removed) void h.remove();
+    })
+    .catch((err: unknown) => console.warn('appUrlOpen listener failed', err));
+  return () => {
+    removed = true;
+    void handle?.remove().catch(() => {});
+  };
+}
+
+/** Runs for a back press; gives true when the app used it, false to let the platform have it. */
+export type BackHandler = () => boolean | Promise<boolean>;
+
+const BACK_GUARD = 'kavri-back';
+
+function isGuard(state: unknown): boolean {
+  return state !== null && typeof state === 'object' && (state as Record<string, unknown>)[BACK_GUARD] === true;
+}
+
+function armHistoryGuard(): void {
+  try {
+    if (!isGuard(history.state)) history.pushState({ [BACK_GUARD]: true }, '');
+  } catch {
+    // A page that refuses history changes only has the Escape key.
+  }
+}
+
+/**
+ * The phone's back button. In a plain browser there is no such button: the Escape key and the
+ * browser's own back stand in. Browser back first lands on a guard entry pushed here; the guard is
+ * pushed again only when the app used the press, so at the feed's root browser back leaves the page.
+ */
+export function onBackButton(handler: BackHandler): () => void {
+  const run = async (): Promise<boolean> => {
+    try {
+      return await handler();
+    } catch (err) {
+      console.warn('back handler failed', err);
+      return true;
+    }
+  };
+  if (isNative()) {
+    let handle: { remove(): Promise<void> } | null = null;
+    let removed = false;
+    App.addListener('backButton', () => void run())
+      .then((h) => {
+        handle = h;
+        if (removed) void h.remove();
+      })
+      .catch((err: unknown) => console.warn('backButton listener failed', err));
+    return () => {
+      removed = true;
+      void handle?.remove().catch(() => {});
+    };
+  }
+  const onKey = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Escape' || ev.isComposing || ev.defaultPrevented) return;
+    ev.preventDefault();
+    void run();
+  };
+  const onPop = (ev: PopStateEvent): void => {
+    if (isGuard(ev.state)) return;
+    void run().then((used) => {
+      if (used) armHistoryGuard();
+    });
+  };
+  document.addEventListener('keydown', onKey);
+  window.addEventListener('popstate', onPop);
+  armHistoryGuard();
+  return () => {
+    document.removeEventListener('keydown', onKey);
+    window.removeEventListener('popstate', onPop);
+  };
+}
+
+/** Sends the app to the background (Android); gives false where the platform cannot. */
+export async function minimizeApp(): Promise<boolean> {
+  if (!isNative()) return false;
+  try {
+    await App.minimizeApp();
+    return true;
+  } catch {
+    // iOS and older plugins have no minimise: the press does nothing.
+    return false;
+  }
+}
+
+function httpsAddress(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens an https address: in the in-app browser on the phone, by navigating the whole page in a
+ * plain browser. Anything but https is refused (`bad_url`).
+ */
+export async function openInAppBrowser(url: string): Promise<void> {
+  const href = httpsAddress(url);
+  if (!href) throw Object.assign(new Error('bad_url'), { code: 'bad_url' });
+  if (isNative()) {
+    await Browser.open({ url: href });
+    return;
+  }
+  window.location.assign(href);
+}
+
+/** Closes the in-app browser; a failure (none open, no plugin) is ignored. */
+export async function closeInAppBrowser(): Promise<void> {
+  if (!isNative()) return;
+  try {
+    await Browser.close();
+  } catch {
+    // nothing was open
   }
 }

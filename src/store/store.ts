@@ -1,0 +1,100 @@
+// The store: the one object through which every screen reads and writes. Built around one
+// backend adapter; the app uses the shared instance, tests build their own.
+import type { BackendAdapter } from '../backend/adapter';
+import { config } from '../config';
+import { createAuth, type AuthSection } from './auth';
+import { createCircles, type CirclesSection } from './circles';
+import { createConnections, type ConnectionsSection } from './connections';
+import { createCore, type StoreCore } from './core';
+import { today } from './dates';
+import { createDevice, pageSystem, type DeviceSection, type SystemInfo } from './device';
+import { storeErrors } from './errors';
+import { bridgeGoogle, type GooglePort } from './google';
+import { createGroups, type GroupsSection } from './groups';
+import { createGrowth, type GrowthSection } from './growth';
+import { createKeys, type KeysSection } from './keys';
+import { createMatch, type MatchSection } from './match';
+import { createProfiles, type ProfilesSection } from './profiles';
+import { createRealtime, type RealtimeSection } from './realtime';
+
+export interface StoreOptions {
+  /** Device storage (default: the page's localStorage). */
+  storage?: Storage | null;
+  /** Milliseconds since the epoch (default: Date.now). */
+  now?: () => number;
+  /** The system language and reduced-motion setting (default: the page's). */
+  system?: SystemInfo;
+  /** The phone's Google sign-in (default: the native bridge). */
+  google?: GooglePort;
+  /** The Google web client id (default: the build setting). */
+  googleClientId?: string;
+  /** Where a tester's `__kzGoogleMock` is looked up (default: the page's globals). */
+  globals?: Record<string, unknown>;
+}
+
+/** A section whose operations come with a later step; until then it offers none. */
+type Pending = Record<string, never>;
+
+export interface Store {
+  readonly mode: BackendAdapter['mode'];
+  readonly adapter: BackendAdapter;
+  /** The local date as year-month-day. */
+  today(): string;
+  init(): Promise<void>;
+  auth: AuthSection;
+  keys: KeysSection;
+  profiles: ProfilesSection;
+  match: MatchSection;
+  connections: ConnectionsSection;
+  circles: CirclesSection;
+  groups: GroupsSection;
+  growth: GrowthSection;
+  device: DeviceSection;
+  realtime: RealtimeSection;
+  posts: Pending;
+  comments: Pending;
+  conversations: Pending;
+  messages: Pending;
+  media: Pending;
+  lock: Pending;
+  exportData(): Promise<never>;
+  /** The shared internals, for the sections that later steps add. */
+  readonly _core: StoreCore;
+}
+
+export function createStore(adapter: BackendAdapter, options: StoreOptions = {}): Store {
+  const core = createCore(adapter, { storage: options.storage, now: options.now });
+  const { init, auth } = createAuth(core, {
+    google: options.google ?? bridgeGoogle,
+    googleClientId: options.googleClientId ?? config.googleClientId,
+    globals: options.globals ?? (globalThis as unknown as Record<string, unknown>),
+  });
+  const profiles = createProfiles(core);
+  const store: Store = {
+    mode: adapter.mode,
+    adapter,
+    today: () => today(core.now()),
+    init,
+    auth,
+    keys: createKeys(core),
+    profiles,
+    match: createMatch(core),
+    connections: createConnections(core),
+    circles: createCircles(core),
+    groups: createGroups(core),
+    growth: createGrowth(core, profiles),
+    device: createDevice(core, options.system ?? pageSystem),
+    realtime: createRealtime(core),
+    posts: {},
+    comments: {},
+    conversations: {},
+    messages: {},
+    media: {},
+    lock: {},
+    async exportData() {
+      throw storeErrors.notAvailableYet('exportData');
+    },
+    _core: core,
+  };
+  return store;
+}
