@@ -1,23 +1,21 @@
-// Entry module: installs the document-wide listeners and exposes the automation handles.
+// Entry module: the stylesheet, the screens, the listeners and return paths at load, then start-up.
 import './assets/styles.css';
+import './screens/onboarding';
 import { getBackend } from './backend/choose';
-import { t } from './i18n';
-import { actions, closeSheet, escape, installListeners, push, render, setRoot, switchTab, ui } from './shell';
+import { actions, closeSheet, push, render, switchTab, ui } from './shell';
+import { installAtLoad, startUp } from './shell/startup';
+import './shell/usage';
+import { installStore, store } from './store';
 
-installListeners();
-
-// The backend loads (or seeds) the local database and opens the file store at start.
-// Exposed for automation until the store's handle takes its place.
+// The backend loads (or seeds) the local database and opens the file store at load.
 (window as { __kavriBackend?: unknown }).__kavriBackend = getBackend();
+installStore(window);
 
-// Until the start-up sequence and its root screen land, the view shows the brand and nothing else.
-setRoot({
-  view: () =>
-    `<section class="boot-splash"><h1>Kavri</h1><p>${escape(t('tagline'))}</p></section>`,
-});
+installAtLoad();
 
+// Automation handles: the app never reads them; they serve testing and maintenance.
 Object.assign(window, {
-  __kavri: { ui, render, actions, push, goTab: switchTab, closeSheet },
+  __kavri: { ui, render, store, actions, push, goTab: switchTab, closeSheet },
 });
 
-void render({ fresh: true });
+void startUp();

@@ -1,0 +1,48 @@
+// The phone's back button, first matching case: a running recording, a sheet, the stack, the feed, a tab.
+import { minimizeApp } from './bridge';
+import { pop, switchTab } from './nav';
+import { render } from './render';
+import { closeSheet } from './sheet';
+import { topRoute, ui } from './state';
+
+interface Recording {
+  cancel?: () => unknown;
+  discard?: () => unknown;
+  stop?: () => unknown;
+}
+
+/** Stops a recording and drops what it recorded; its own failure changes nothing. */
+function discardRecording(rec: Recording): void {
+  try {
+    if (typeof rec.cancel === 'function') rec.cancel();
+    else if (typeof rec.discard === 'function') rec.discard();
+    else if (typeof rec.stop === 'function') rec.stop();
+  } catch (err) {
+    console.warn('kavri: stopping the recording failed', err);
+  }
+}
+
+/**
+ * Handles one back press. Gives true when the app used it; false only at the feed's root where the
+ * platform cannot minimise, so a browser's own back may leave the page.
+ */
+export async function handleBack(): Promise<boolean> {
+  const top = topRoute();
+  if (top && top.rec) {
+    discardRecording(top.rec as Recording);
+    top.rec = null;
+    await render();
+    return true;
+  }
+  if (ui.sheet) {
+    closeSheet();
+    return true;
+  }
+  if (ui.stack.length > 0) {
+    await pop();
+    return true;
+  }
+  if (ui.tab === 'feed') return minimizeApp();
+  await switchTab('feed');
+  return true;
+}

@@ -1,0 +1,84 @@
+// Start-up: preferences, pull-to-refresh, the store, the app lock, the first render, realtime.
+import { setLanguage, t } from '../i18n';
+import { store } from '../store';
+import { handleBack } from './back';
+import { onBackButton } from './bridge';
+import { dockView } from './dock';
+import { escape } from './escape';
+import { installListeners } from './events';
+import { currentAppLock } from './gates';
+import { installReturnPaths } from './oauth';
+import { installPullToRefresh } from './ptr';
+import { wireRealtime } from './realtime';
+import { render, setRoot } from './render';
+import { addRootHooks, rootView } from './root';
+import { installSearchField } from './search';
+import { ui } from './state';
+
+/** Tabs whose root takes a pull to refresh. */
+export const PULL_TABS: readonly string[] = ['feed', 'messages', 'discover', 'music'];
+
+export function pullAllowed(): boolean {
+  return Boolean(ui.me?.onboarded) && ui.stack.length === 0 && PULL_TABS.includes(ui.tab);
+}
+
+export function bootErrorMarkup(): string {
+  return `<div class="boot-err" role="alert">${escape(t('error'))}</div>`;
+}
+
+/** Replaces the view with the boot error block; the app stops there. */
+export function showBootError(): void {
+  setRoot({ view: bootErrorMarkup, dock: () => '' });
+  const view = document.getElementById('view');
+  if (view) view.innerHTML = bootErrorMarkup();
+  const dock = document.getElementById('dock');
+  if (dock) dock.innerHTML = '';
+  document.body.classList.add('no-dock');
+}
+
+/** Motion follows the preference: the body class turns the decoration off. */
+export function setMotion(on: boolean): void {
+  document.body.classList.toggle('reduce-motion', !on);
+}
+
+/**
+ * What runs at load, before start-up: the document-wide listeners, the sign-in return paths, the
+ * back button, the search field, and the root screen plugged into the render cycle.
+ */
+export function installAtLoad(): void {
+  installListeners();
+  setRoot({ view: rootView, dock: dockView, currentUser: () => store.auth.currentUser() });
+  addRootHooks();
+  installSearchField();
+  installReturnPaths();
+  onBackButton(handleBack);
+}
+
+let started = false;
+
+/** Runs once; any failure leaves only the boot error block on screen. */
+export async function startUp(): Promise<void> {
+  if (started) return;
+  started = true;
+  try {
+    const prefs = await store.device.get();
+    setLanguage(typeof prefs?.lang === 'string' ? prefs.lang : 'fr');
+    setMotion(!prefs?.reduceMotion);
+    installPullToRefresh({ refresh: () => render(), condition: pullAllowed });
+    await store.init();
+    await currentAppLock()?.applyAtStart();
+    ui.me = store.auth.currentUser();
+    await render({ fresh: true });
+    wireRealtime();
+    document.body.classList.add('ready');
+    store.auth.onChange((event) => {
+      if (event === 'TOKEN_REFRESHED') return;
+      void render({ fresh: true })
+        .then(wireRealtime)
+        .catch((err: unknown) => console.warn('kavri: render after sign-in change failed', err));
+    });
+  } catch (err) {
+    console.warn('kavri: start-up failed', err);
+    showBootError();
+  }
+}
