@@ -144,12 +144,17 @@ export function onSearchInput(ev: Event): void {
   }, SEARCH_DEBOUNCE_MS);
 }
 
-let installed = false;
+let uninstall: (() => void) | null = null;
 
-export function installSearchField(): void {
-  if (installed) return;
-  installed = true;
+/** Listens for typing in the search field, once; gives back the remover. */
+export function installSearchField(): () => void {
+  if (uninstall) return uninstall;
   document.addEventListener('input', onSearchInput);
+  uninstall = () => {
+    document.removeEventListener('input', onSearchInput);
+    uninstall = null;
+  };
+  return uninstall;
 }
 
 registerSheets({ search: searchSheet as (desc: SheetDescriptor) => Markup });

@@ -1,0 +1,91 @@
+// Test fixtures for the root screen and the onboarding screens: fresh modules on a fresh page, the
+// real store on the local backend, and a person's taps and typing.
+import { loadShell, flush, type I18n, type Shell } from './test-kit';
+
+export type Store = typeof import('../store')['store'];
+
+export interface App {
+  shell: Shell;
+  i18n: I18n;
+  store: Store;
+  root: typeof import('./root');
+  dock: typeof import('./dock');
+  realtime: typeof import('./realtime');
+  search: typeof import('./search');
+  back: typeof import('./back');
+  oauth: typeof import('./oauth');
+  gates: typeof import('./gates');
+  usage: typeof import('./usage');
+}
+
+export const PASSWORD = 'correct-horse-9';
+
+let removeSearch: (() => void) | null = null;
+
+/** Fresh modules with the root screen plugged in, as the entry module does at load. */
+export async function loadApp(): Promise<App> {
+  localStorage.clear();
+  sessionStorage.clear();
+  removeSearch?.();
+  const { shell, i18n } = await loadShell();
+  const { store } = await import('../store');
+  const app: App = {
+    shell,
+    i18n,
+    store,
+    root: await import('./root'),
+    dock: await import('./dock'),
+    realtime: await import('./realtime'),
+    search: await import('./search'),
+    back: await import('./back'),
+    oauth: await import('./oauth'),
+    gates: await import('./gates'),
+    usage: await import('./usage'),
+  };
+  await import('../screens/onboarding');
+  shell.setRoot({ view: app.root.rootView, dock: app.dock.dockView, currentUser: () => store.auth.currentUser() });
+  app.root.addRootHooks();
+  removeSearch = app.search.installSearchField();
+  return app;
+}
+
+/** A local account, signed in; onboarded unless told otherwise. */
+export async function signUp(store: Store, name = 'Alice', onboarded = true): Promise<string> {
+  await store.auth.signUp({ email: `${name.toLowerCase()}@example.test`, password: PASSWORD, name });
+  if (onboarded) await store.profiles.update({ onboarded: true });
+  return store.auth.currentUser()!.id;
+}
+
+/** Lets the pending promise callbacks and zero-delay timers run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+export function el<T extends HTMLElement = HTMLElement>(selector: string): T {
+  const found = document.querySelector<T>(selector);
+  if (!found) throw new Error(`no element for ${selector}`);
+  return found;
+}
+
+export async function tap(selector: string | Element): Promise<void> {
+  const target = typeof selector === 'string' ? el(selector) : selector;
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  await settle();
+}
+
+export function type(selector: string, value: string): void {
+  const field = el<HTMLInputElement>(selector);
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+export function toasts(): string[] {
+  return [...document.querySelectorAll('#toasts .toast')].map((t) => t.textContent ?? '');
+}
+
+export function viewText(): string {
+  return document.getElementById('view')?.textContent ?? '';
+}

@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadApp, settle, signUp, type App } from './app-test-kit';
+
+let app: App;
+
+beforeEach(async () => {
+  app = await loadApp();
+  await signUp(app.store);
+  app.shell.registerRoutes({ post: (r) => `<p>post ${String(r.id)}</p>` });
+  await app.shell.render();
+});
+
+describe('phone back button, first matching case', () => {
+  it('discards a running recording before anything else', async () => {
+    const rec = { cancel: vi.fn(), stop: vi.fn() };
+    app.shell.ui.stack = [{ type: 'post', id: 'p1', rec }];
+    app.shell.ui.sheet = { type: 'info' };
+    expect(await app.back.handleBack()).toBe(true);
+    expect(rec.cancel).toHaveBeenCalledTimes(1);
+    expect(rec.stop).not.toHaveBeenCalled();
+    expect(app.shell.ui.stack[0]!.rec).toBeNull();
+    expect(app.shell.ui.sheet).not.toBeNull();
+    expect(app.shell.ui.stack).toHaveLength(1);
+  });
+
+  it('closes an open sheet and leaves the stack', async () => {
+    app.shell.ui.stack = [{ type: 'post', id: 'p1' }];
+    await app.shell.openSheet({ type: 'info', title: 't', body: 'b' });
+    expect(await app.back.handleBack()).toBe(true);
+    expect(app.shell.ui.sheet).toBeNull();
+    expect(app.shell.ui.stack).toHaveLength(1);
+  });
+
+  it('dismisses a confirm dialog as a no', async () => {
+    const answer = app.shell.confirm('Sure?');
+    await settle();
+    await app.back.handleBack();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('pops a pushed screen', async () => {
+    await app.shell.push({ type: 'post', id: 'p1' });
+    await app.shell.push({ type: 'post', id: 'p2' });
+    await app.back.handleBack();
+    expect(app.shell.ui.stack.map((r) => r.id)).toEqual(['p1']);
+    expect(document.getElementById('view')!.textContent).toBe('post p1');
+  });
+
+  it('goes to the feed from another tab root', async () => {
+    await app.shell.switchTab('messages');
+    expect(await app.back.handleBack()).toBe(true);
+    expect(app.shell.ui.tab).toBe('feed');
+  });
+
+  it('at the feed root in a browser, lets the platform have the press', async () => {
+    expect(await app.back.handleBack()).toBe(false);
+    expect(app.shell.ui.tab).toBe('feed');
+  });
+});
+
+describe('browser stand-ins for the back button', () => {
+  it('Escape runs the handler; browser back runs it and re-arms only when the app used it', async () => {
+    const { onBackButton } = await import('./bridge');
+    const used = vi.fn(async () => true);
+    const remove = onBackButton(used);
+    expect((history.state as Record<string, unknown>)['kavri-back']).toBe(true);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(used).toHaveBeenCalledTimes(1);
+
+    // Browser back leaves the guard entry: the page is on the entry below it.
+    const back = () => history.replaceState(null, '');
+    const push = vi.spyOn(history, 'pushState');
+    back();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle();
+    expect(used).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalledTimes(1);
+
+    used.mockResolvedValue(false);
+    push.mockClear();
+    back();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle();
+    expect(push).not.toHaveBeenCalled();
+    remove();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(used).toHaveBeenCalledTimes(3);
+  });
+});
