@@ -423,3 +423,32 @@ describe('sign-out and what each account leaves behind', () => {
     expect(store.auth.currentUser()!.id).toBe(id);
   });
 });
+
+describe('the key pair slot', () => {
+  it('follows what the keys section loads at sign-in and start-up, and hasKeys follows the slot', async () => {
+    const { store } = testStore();
+    const pair = { pk: new Uint8Array(32).fill(1), sk: new Uint8Array(32).fill(2) };
+    await signUp(store, 'Kim');
+    expect(store.auth.currentUser()!.hasKeys).toBe(false);
+    store.keys._loadLocal = async () => pair;
+    await store.auth.signOut();
+    await signIn(store, 'Kim');
+    expect(store._core.session.keyPair).toBe(pair);
+    expect(store.auth.currentUser()!.hasKeys).toBe(true);
+    await store.auth.signOut();
+    expect(store.auth.currentUser()).toBeNull();
+    expect(store._core.session.keyPair).toBeNull();
+  });
+
+  it('a key store that cannot be read means no keys, not a failed sign-in', async () => {
+    const { store } = testStore();
+    await signUp(store, 'Kim');
+    await store.auth.signOut();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    store.keys._loadLocal = async () => {
+      throw new Error('vault closed');
+    };
+    await signIn(store, 'Kim');
+    expect(store.auth.currentUser()).toMatchObject({ name: 'Kim', hasKeys: false });
+  });
+});

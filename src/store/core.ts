@@ -135,7 +135,7 @@ export function createCore(adapter: BackendAdapter, options: CoreOptions = {}): 
       }
     },
 
-    // No key management on this build yet: the device holds no key pair.
+    // Replaced by the keys section.
     localKeys: async () => null,
   };
   return core;

@@ -4,12 +4,15 @@ import type { KeyPair } from '../crypto/envelopes';
 import type { StoreCore } from './core';
 
 export function createKeys(core: StoreCore) {
-  return {
+  const keys = {
     /** The key pair of the signed-in user on this device, or null. */
-    _loadLocal(): Promise<KeyPair | null> {
-      return core.localKeys();
+    async _loadLocal(): Promise<KeyPair | null> {
+      return null;
     },
   };
+  // Start-up and every sign-in load the key pair through this section.
+  core.localKeys = () => keys._loadLocal();
+  return keys;
 }
 
 export type KeysSection = ReturnType<typeof createKeys>;
