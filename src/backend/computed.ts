@@ -1,5 +1,6 @@
 // The computed read-only tables, built from the stored ones on every select.
 import type { Row } from './adapter';
+import { myActiveRoles } from './relations';
 import { rules, type RuleContext } from './rules';
 import type { ComputedName } from './tables';
 import { isRecord } from './values';
@@ -33,16 +34,7 @@ export function publicProfile(ctx: RuleContext, p: Row): Row {
   };
 }
 
-/** Group id → the reader's active role, for the reader's own memberships. */
-export function myActiveRoles(ctx: RuleContext): Map<unknown, unknown> {
-  return ctx.memo('myActiveRoles', () => {
-    const roles = new Map<unknown, unknown>();
-    for (const m of ctx.db.group_members) {
-      if (m.user_id === ctx.me && m.status === 'active') roles.set(m.group_id, m.role);
-    }
-    return roles;
-  });
-}
+export { myActiveRoles };
 
 /** Invite codes the reader may see: groups they run, and public groups they belong to. */
 function groupInvites(ctx: RuleContext): Row[] {

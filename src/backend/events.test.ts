@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChangeEvent, Row } from './adapter';
 import { STORAGE_KEY } from './persist';
-import { ALICE, BOB, testBackend, timersRun } from './testing';
+import { ALICE, BOB, seedConversations, testBackend, timersRun } from './testing';
 
 function collector() {
   const seen: ChangeEvent[] = [];
@@ -74,6 +74,7 @@ describe('change events', () => {
 
   it('with a filter on conversation_id reach only that conversation’s subscriber, deletions by their old row', async () => {
     const { backend } = testBackend();
+    seedConversations(backend, ['c1', 'c2']);
     const one = collector();
     const two = collector();
     backend.subscribe('messages', 'conversation_id=eq.c1', one.cb);
@@ -93,11 +94,12 @@ describe('change events', () => {
 
   it('filters compare the text form of the column', async () => {
     const { backend } = testBackend();
+    seedConversations(backend, ['c']);
     const { seen, cb } = collector();
     backend.subscribe('messages', 'key_version=eq.2', cb);
     await backend.insert('messages', [
-      { id: 'm1', conversation_id: 'c', key_version: 1 },
-      { id: 'm2', conversation_id: 'c', key_version: 2 },
+      { id: 'm1', conversation_id: 'c', sender: ALICE, key_version: 1 },
+      { id: 'm2', conversation_id: 'c', sender: ALICE, key_version: 2 },
     ]);
     await timersRun();
     expect(seen.map((e) => e.row!.id)).toEqual(['m2']);

@@ -5,7 +5,7 @@ import { errors } from './errors';
 import { STORAGE_KEY } from './persist';
 import { rules, type RuleContext } from './rules';
 import { TABLE_NAMES } from './tables';
-import { ALICE, BOB, failure, testBackend, timersRun } from './testing';
+import { ALICE, BOB, failure, seed, testBackend, timersRun } from './testing';
 
 const T0 = Date.UTC(2025, 4, 1, 12, 0, 0, 123);
 const T0_ISO = '2025-05-01T12:00:00.123Z';
@@ -13,6 +13,14 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function stored(storage: Storage): Record<string, unknown> {
   return JSON.parse(storage.getItem(STORAGE_KEY)!);
+}
+
+/** ALICE in the first official community, its chat as conversation 'c', and her public post 'p'. */
+function withPlaces(backend: ReturnType<typeof testBackend>['backend']): void {
+  const music = officialGroupId('1');
+  seed(backend, 'group_members', { group_id: music, user_id: ALICE, role: 'member', status: 'active' });
+  seed(backend, 'conversations', { id: 'c', kind: 'group', group_id: music, e2ee: false });
+  seed(backend, 'posts', { id: 'p', author: ALICE, audience: 'public', type: 'text' });
 }
 
 describe('a fresh local database', () => {
@@ -158,6 +166,7 @@ describe('insert', () => {
     ],
   ])('%s gets its defaults', async (table, row, expected) => {
     const { backend } = testBackend(ALICE, { clock: () => T0 });
+    withPlaces(backend);
     const [got] = await backend.insert(table, row);
     expect(got).toMatchObject(expected);
   });
@@ -172,6 +181,7 @@ describe('insert', () => {
 
   it('refuses a second reaction with the same post, user and emoji, not another emoji', async () => {
     const { backend } = testBackend();
+    withPlaces(backend);
     await backend.insert('post_reactions', { post_id: 'p', user_id: ALICE, emoji: '🔥' });
     const err = await failure(backend.insert('post_reactions', { post_id: 'p', user_id: ALICE, emoji: '🔥' }));
     expect(err.message).toBe('duplicate key');
@@ -207,6 +217,7 @@ describe('insert', () => {
 
   it('with quiet stores the rows and gives an empty list', async () => {
     const { backend } = testBackend();
+    withPlaces(backend);
     const out = await backend.insert('conversation_keys', { conversation_id: 'c', user_id: BOB, version: 1, sealed: 's', created_by: ALICE }, { quiet: true });
     expect(out).toEqual([]);
     expect(backend._raw().conversation_keys).toHaveLength(1);
@@ -283,6 +294,7 @@ describe('upsert', () => {
 
   it('finds the row on the given conflict columns', async () => {
     const { backend } = testBackend();
+    withPlaces(backend);
     await backend.insert('conversation_members', { conversation_id: 'c', user_id: ALICE });
     const [row] = await backend.upsert('conversation_members', { conversation_id: 'c', user_id: ALICE, pinned: true }, 'conversation_id, user_id');
     expect(row).toMatchObject({ pinned: true, wallpaper: 'default' });
@@ -341,8 +353,8 @@ describe('update', () => {
     await t.backend.insert('posts', [
       { id: 'p1', author: ALICE, type: 'text', audience: 'public' },
       { id: 'p2', author: ALICE, type: 'photo', audience: 'public' },
-      { id: 'p3', author: BOB, type: 'text', audience: 'public' },
     ]);
+    seed(t.backend, 'posts', { id: 'p3', author: BOB, type: 'text', audience: 'public' });
     return t;
   }
 
@@ -440,10 +452,11 @@ describe('select and count', () => {
     await backend.insert('blocks', [
       { blocker: ALICE, blocked: 'x' },
       { blocker: ALICE, blocked: 'y' },
-      { blocker: BOB, blocked: 'y' },
+      { blocker: ALICE, blocked: 'z' },
     ]);
+    seed(backend, 'blocks', { blocker: BOB, blocked: 'y' });
     expect(await backend.count('blocks')).toBe(3);
-    expect(await backend.count('blocks', { eq: { blocked: 'y' } })).toBe(2);
+    expect(await backend.count('blocks', { eq: { blocked: 'y' } })).toBe(1);
     expect(await backend.count('blocks', { limit: 1 })).toBe(1);
   });
 
@@ -479,10 +492,8 @@ describe('select and count', () => {
 
   it('profiles_public gives the public columns, discovery and online state from the privacy record', async () => {
     const { backend } = testBackend();
-    await backend.insert('profiles', [
-      { id: ALICE, handle: 'alice', bio: 'hello', city: 'Lyon', tags: { music: ['jazz'] }, last_seen_at: '2025-01-01T00:00:00.000Z' },
-      { id: BOB, handle: 'bob', privacy: { online: false, discoverable: false, dmAll: true }, pw: undefined },
-    ]);
+    await backend.insert('profiles', { id: ALICE, handle: 'alice', bio: 'hello', city: 'Lyon', tags: { music: ['jazz'] }, last_seen_at: '2025-01-01T00:00:00.000Z' });
+    seed(backend, 'profiles', { id: BOB, handle: 'bob', privacy: { online: false, discoverable: false, dmAll: true } });
     const rows = await backend.select('profiles_public', { order: ['handle', true] });
     expect(Object.keys(rows[0]!).sort()).toEqual(
       ['id', 'handle', 'name', 'avatar', 'photo_path', 'mood', 'theme', 'goodies', 'public_key', 'created_at', 'onboarded', 'bio', 'city', 'tags', 'discoverable', 'last_seen_at'].sort(),
@@ -582,24 +593,24 @@ describe('the row rule hooks', () => {
     await backend.insert('match_prefs', { user_id: ALICE, semantic: true });
     const check = vi.spyOn(rules, 'checkWrite');
     const read = vi.spyOn(rules, 'readFilter');
-    await backend.upsert('match_prefs', [{ user_id: ALICE, mode: 'dating' }, { user_id: BOB }]);
+    // The second row names nobody: it is mine, found, and merged into the first one's result.
+    await backend.upsert('match_prefs', [{ user_id: ALICE, mode: 'dating' }, { semantic: false }]);
     const contexts = new Set(check.mock.calls.map((c) => c[0]));
     expect(contexts.size).toBe(1);
     expect((check.mock.calls[0]![0] as RuleContext).me).toBe(ALICE);
     expect(check.mock.calls.map((c) => [c[2], c[3], c[4]])).toEqual([
       [{ user_id: ALICE, mode: 'dating', semantic: true }, 'upsert', { user_id: ALICE, mode: 'balanced', semantic: true }],
-      [{ user_id: BOB, mode: 'balanced' }, 'upsert', null],
+      [{ user_id: ALICE, mode: 'dating', semantic: false }, 'upsert', { user_id: ALICE, mode: 'dating', semantic: true }],
     ]);
-    await backend.select('match_prefs');
     expect(read).toHaveBeenCalledTimes(1);
+    await backend.select('match_prefs');
+    expect(read).toHaveBeenCalledTimes(2);
   });
 
   it('reads, updates and removes only what the read rule lets through', async () => {
     const { backend } = testBackend();
-    await backend.insert('blocks', [
-      { blocker: ALICE, blocked: 'x' },
-      { blocker: BOB, blocked: 'x' },
-    ]);
+    await backend.insert('blocks', { blocker: ALICE, blocked: 'x' });
+    seed(backend, 'blocks', { blocker: BOB, blocked: 'x' });
     vi.spyOn(rules, 'readFilter').mockImplementation((ctx) => (row) => row.blocker === ctx.me);
     expect(await backend.select('blocks')).toEqual([{ blocker: ALICE, blocked: 'x' }]);
     await backend.remove('blocks', { blocked: 'x' });
@@ -635,7 +646,7 @@ describe('the row rule hooks', () => {
 
   it('profiles_public asks the visibility hook for each section', async () => {
     const { backend } = testBackend();
-    await backend.insert('profiles', {
+    seed(backend, 'profiles', {
       id: BOB,
       handle: 'bob',
       bio: 'secret bio',

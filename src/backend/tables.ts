@@ -23,6 +23,8 @@ export interface TableDef {
   defaults: ReadonlyMap<string, MakeDefault>;
   /** Columns that an update or an upsert never changes. */
   fixed: readonly string[];
+  /** Columns the backend always fills itself: a client's value is ignored on every write. */
+  generated: readonly string[];
 }
 
 const EPOCH = '1970-01-01T00:00:00.000Z';
@@ -88,6 +90,8 @@ const SPECS = {
   circle_members: { key: ['circle_id', 'user_id'], columns: { circle_id: undefined, user_id: undefined } },
   groups: {
     key: ['id'],
+    // Invite codes are always drawn here, and only the seeding makes official communities.
+    generated: ['official', 'invite_code'],
     columns: {
       id,
       created_at: now,
@@ -212,7 +216,7 @@ const SPECS = {
     columns: { user_id: undefined, target: undefined, action: undefined, n: undefined, at: undefined },
   },
   profile_views: { key: ['viewer', 'viewed'], columns: { viewer: undefined, viewed: undefined, at: undefined } },
-} satisfies Record<string, { key: string[]; fixed?: string[]; columns: ColumnSpec }>;
+} satisfies Record<string, { key: string[]; fixed?: string[]; generated?: string[]; columns: ColumnSpec }>;
 
 export type TableName = keyof typeof SPECS;
 
@@ -221,10 +225,12 @@ export const TABLE_NAMES = Object.keys(SPECS) as TableName[];
 
 export const TABLES: Readonly<Record<TableName, TableDef>> = Object.fromEntries(
   TABLE_NAMES.map((name) => {
-    const spec: { key: string[]; fixed?: string[]; columns: ColumnSpec } = SPECS[name];
+    const spec: { key: string[]; fixed?: string[]; generated?: string[]; columns: ColumnSpec } = SPECS[name];
     const columns = Object.keys(spec.columns);
     const defaults = new Map(Object.entries(spec.columns).filter((e): e is [string, MakeDefault] => typeof e[1] === 'function'));
-    const def: TableDef = { name, key: spec.key, columns, columnSet: new Set(columns), defaults, fixed: spec.fixed ?? [] };
+    const generated = spec.generated ?? [];
+    const fixed = [...(spec.fixed ?? []), ...generated];
+    const def: TableDef = { name, key: spec.key, columns, columnSet: new Set(columns), defaults, fixed, generated };
     return [name, def];
   }),
 ) as Record<TableName, TableDef>;
@@ -298,6 +304,14 @@ export function withDefaults(def: TableDef, given: Readonly<Record<string, unkno
 /** Values that follow from others: a secret group is never discoverable. */
 export function applyDerived(table: TableName, row: Record<string, unknown>): void {
   if (table === 'groups' && row.privacy === 'secret') row.discoverable = false;
+}
+
+/** A client's row without the columns the backend always fills itself. */
+export function withoutGenerated(def: TableDef, row: Record<string, unknown>): Record<string, unknown> {
+  if (!def.generated.length) return row;
+  const out = { ...row };
+  for (const col of def.generated) delete out[col];
+  return out;
 }
 
 /** The given changes without the columns that never change after insert. */

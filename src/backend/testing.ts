@@ -1,6 +1,9 @@
 // Helpers for the backend's tests: a device storage that can refuse writes, and a backend on it.
 import { IDBFactory } from 'fake-indexeddb';
+import type { Row } from './adapter';
 import { createLocalBackend, type LocalBackend, type LocalBackendOptions } from './local';
+import { TABLES, withDefaults, type TableName } from './tables';
+import { isoTime, newId } from './values';
 
 export class MemoryStorage implements Storage {
   private map = new Map<string, string>();
@@ -66,4 +69,20 @@ export async function failure(p: Promise<unknown>): Promise<Error & { code?: str
     return err as Error & { code?: string };
   }
   throw new Error('expected a failure');
+}
+
+/** Puts rows straight into the database, past the rules, with the table's defaults (as a procedure would). */
+export function seed(backend: LocalBackend, table: TableName, rows: Row | Row[]): Row[] {
+  const env = { now: isoTime(Date.now()), newId };
+  const full = (Array.isArray(rows) ? rows : [rows]).map((r) => withDefaults(TABLES[table], r, env));
+  backend._raw()[table].push(...full);
+  return full;
+}
+
+/** Direct conversations with a member row for each of the users. */
+export function seedConversations(backend: LocalBackend, ids: string[], users: string[] = [ALICE]): void {
+  for (const id of ids) {
+    seed(backend, 'conversations', { id, kind: 'dm', e2ee: true });
+    seed(backend, 'conversation_members', users.map((user_id) => ({ conversation_id: id, user_id })));
+  }
 }

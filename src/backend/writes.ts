@@ -5,7 +5,7 @@ import { groupConversation } from './database';
 import { errors } from './errors';
 import { compileMatch } from './query';
 import { rules, type RuleContext, type WriteKind } from './rules';
-import { applyDerived, withDefaults, withoutFixed, type DefaultEnv, type TableDef } from './tables';
+import { applyDerived, withDefaults, withoutFixed, withoutGenerated, type DefaultEnv, type TableDef } from './tables';
 import type { Txn } from './txn';
 import { cloneJson, isRecord, toJson } from './values';
 
@@ -58,6 +58,11 @@ function keyChanged(def: TableDef, before: Row, after: Row): boolean {
   return def.key.some((c) => (before[c] ?? null) !== (after[c] ?? null));
 }
 
+/** A client's row as the write sees it: without the columns the backend fills, in the current user's name when it names nobody. */
+function clientRow(scope: WriteScope, def: TableDef, given: Row): Row {
+  return rules.fillOwner(scope.ctx, def.name, withoutGenerated(def, given));
+}
+
 /** Defaults, derived values and the write rules: the row an insert would store. */
 function newRow(scope: WriteScope, def: TableDef, given: Row, kind: WriteKind): Row {
   const row = withDefaults(def, given, scope.env);
@@ -84,7 +89,7 @@ function addGroupCompanions(scope: WriteScope, group: Row): void {
 }
 
 export function planInsert(scope: WriteScope, def: TableDef, given: readonly Row[]): Row[] {
-  const fresh = given.map((g) => newRow(scope, def, g, 'insert'));
+  const fresh = given.map((g) => newRow(scope, def, clientRow(scope, def, g), 'insert'));
   const rows = scope.txn.rows(def.name);
   rows.push(...fresh);
   assertUnique(def, rows, new Set(fresh));
@@ -110,14 +115,18 @@ export function planUpsert(scope: WriteScope, def: TableDef, given: readonly Row
   const conflict = conflictColumns(def, onConflict);
   if (!given.length) return [];
   const rows = scope.txn.rows(def.name);
+  // The row found may be anyone's: one the user may not read is never merged nor given back.
+  const readable = rules.readFilter(scope.ctx, def.name);
   const written: Row[] = [];
   const touched = new Set<Row>();
-  for (const g of given) {
+  for (const raw of given) {
+    const g = clientRow(scope, def, raw);
     // A row without a value in a conflict column finds nothing, as with the hosted service.
     const wanted = conflict.map((c) => g[c] ?? null);
     const i = wanted.includes(null) ? -1 : rows.findIndex((r) => conflict.every((c, j) => r[c] === wanted[j]));
     if (i >= 0) {
       const before = rows[i]!;
+      if (readable && !touched.has(before) && !readable(before)) throw errors.rlsViolation();
       const row = mergedRow(scope, def, before, g, 'upsert');
       rows[i] = row;
       // A row inserted earlier in this batch stays one to check, in its merged form.
