@@ -4,7 +4,7 @@
 import { t } from '../i18n';
 import { store } from '../store';
 import { GOOGLE_REDIRECT } from '../store/google';
-import { closeInAppBrowser, onAppUrlOpen } from './bridge';
+import { closeInAppBrowser, isNative, onAppUrlOpen } from './bridge';
 import { render } from './render';
 import { ui } from './state';
 import { toast } from './toast';
@@ -110,7 +110,7 @@ export function installReturnPaths(): () => void {
   const stop = onAppUrlOpen((url) => {
     if (url.startsWith(GOOGLE_REDIRECT)) void oauthCallback(url, GOOGLE_REDIRECT);
   });
-  if (store.mode === 'supabase') {
+  if (store.mode === 'supabase' && !isNative()) {
     const query = new URLSearchParams(location.search);
     if (query.has('code') || query.has('error')) {
       const former = location.href;

@@ -12,10 +12,16 @@ import { usage } from './usage';
 export const UNREAD_DEBOUNCE_MS = 400;
 
 let subscriptions: (() => void)[] = [];
+/** The user the current subscriptions were made for. */
+let wiredUser: string | null = null;
 let conversationsTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function hasSubscriptions(): boolean {
   return subscriptions.length > 0;
+}
+
+export function wiredFor(): string | null {
+  return wiredUser;
 }
 
 function onboarded(): boolean {
@@ -58,9 +64,11 @@ export function wireRealtime(): void {
     }
   }
   subscriptions = [];
+  wiredUser = null;
   if (conversationsTimer) clearTimeout(conversationsTimer);
   conversationsTimer = null;
   if (!onboarded()) return;
+  wiredUser = ui.me?.id ?? null;
   subscriptions.push(store.realtime.subscribe('posts', onPostsChange));
   subscriptions.push(store.realtime.subscribe('conversations', onConversationsChange));
   void refreshUnread();

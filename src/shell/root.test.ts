@@ -174,4 +174,14 @@ describe('after-render hooks', () => {
     await settle();
     expect(subscribe.mock.calls.map((c) => c[0])).toEqual(['posts', 'conversations']);
   });
+
+  it('wire realtime again when another account signed in without an auth event', async () => {
+    const a = await signUp(app.store, 'Ann');
+    await app.shell.render();
+    expect(app.realtime.wiredFor()).toBe(a);
+    await app.store.auth.signOut();
+    const b = await signUp(app.store, 'Bob');
+    await app.shell.render();
+    expect(app.realtime.wiredFor()).toBe(b);
+  });
 });

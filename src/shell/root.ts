@@ -2,9 +2,9 @@
 import { icon } from '../assets/icons';
 import { t } from '../i18n';
 import { escape } from './escape';
-import { appLocked, currentAppLock, KEY_SETUP_SCREEN, keySetupDue } from './gates';
+import { currentAppLock, KEY_SETUP_SCREEN, keySetupDue } from './gates';
 import { pop, switchTab } from './nav';
-import { hasSubscriptions, wireRealtime } from './realtime';
+import { hasSubscriptions, wiredFor, wireRealtime } from './realtime';
 import { addAfterRender, lookup, registerActions, routes, type ScreenRenderer } from './registry';
 import { render } from './render';
 import { openSheet } from './sheet';
@@ -66,7 +66,7 @@ export async function rootView(): Promise<string> {
     const onboarding = screen(ONBOARDING_SCREEN);
     return onboarding ? onboarding({ type: ONBOARDING_SCREEN }) : '';
   }
-  const gate = appLocked() ? await currentAppLock()?.gate('app') : null;
+  const gate = await currentAppLock()?.gate('app');
   if (gate) return scroller(gate);
   if (keySetupDue()) return screen(KEY_SETUP_SCREEN)!({ type: KEY_SETUP_SCREEN });
   const top = topRoute();
@@ -86,9 +86,14 @@ export function privacyHook(): void {
   if (!journal) lock.setSecure(false);
 }
 
-/** Wires realtime once the user is past onboarding and the key setup (e.g. right after the key setup). */
+/**
+ * Wires realtime once the user is past onboarding and the key setup (e.g. right after the key setup),
+ * and again when another account signed in without an auth event (the local backend sends none).
+ */
 export function realtimeHook(): void {
-  if (ui.me?.onboarded && !keySetupDue() && !hasSubscriptions()) wireRealtime();
+  const me = ui.me;
+  if (!me?.onboarded || keySetupDue()) return;
+  if (!hasSubscriptions() || wiredFor() !== me.id) wireRealtime();
 }
 
 function scrollerEl(): HTMLElement | null {
