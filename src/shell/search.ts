@@ -44,7 +44,7 @@ function tagEntry(tag: string, label: string): string {
   return (
     `<button class="menu-i" data-act="tag" data-tag="${escape(tag)}">` +
     `<span class="mi-ic">${icon('Hash', 20)}</span>` +
-    `<span class="mi-t">${escape(t('posts_with'))} <b>${escape(label)}</b></span></button>`
+    `<span class="mi-t mi-line">${escape(t('posts_with'))} <b>${escape(label)}</b></span></button>`
   );
 }
 
