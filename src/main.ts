@@ -5,6 +5,7 @@ import { getBackend } from './backend/choose';
 import { actions, closeSheet, push, render, switchTab, ui } from './shell';
 import { installAtLoad, startUp } from './shell/startup';
 import './shell/usage';
+import './shell/coming-soon';
 import { installStore, store } from './store';
 
 // The backend loads (or seeds) the local database and opens the file store at load.
