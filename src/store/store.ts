@@ -5,6 +5,7 @@ import { config } from '../config';
 import { createAuth, type AuthSection } from './auth';
 import { createCircles, type CirclesSection } from './circles';
 import { createConnections, type ConnectionsSection } from './connections';
+import { createConvKeys, type ConvKeys } from './convkeys';
 import { createCore, type StoreCore } from './core';
 import { today } from './dates';
 import { createDevice, pageSystem, type DeviceSection, type SystemInfo } from './device';
@@ -12,7 +13,7 @@ import { storeErrors } from './errors';
 import { bridgeGoogle, type GooglePort } from './google';
 import { createGroups, type GroupsSection } from './groups';
 import { createGrowth, type GrowthSection } from './growth';
-import { createKeys, type KeysSection } from './keys';
+import { createKeys, type KeyVault, type KeysSection } from './keys';
 import { createMatch, type MatchSection } from './match';
 import { createProfiles, type ProfilesSection } from './profiles';
 import { createRealtime, type RealtimeSection } from './realtime';
@@ -30,6 +31,8 @@ export interface StoreOptions {
   googleClientId?: string;
   /** Where a tester's `__kzGoogleMock` is looked up (default: the page's globals). */
   globals?: Record<string, unknown>;
+  /** Where this device keeps secret keys (default: the key vault). */
+  keyVault?: KeyVault;
 }
 
 /** A section whose operations come with a later step; until then it offers none. */
@@ -60,6 +63,8 @@ export interface Store {
   exportData(): Promise<never>;
   /** The shared internals, for the sections that later steps add. */
   readonly _core: StoreCore;
+  /** Conversation keys, for the messages and media sections. */
+  readonly _convKeys: ConvKeys;
 }
 
 export function createStore(adapter: BackendAdapter, options: StoreOptions = {}): Store {
@@ -76,7 +81,7 @@ export function createStore(adapter: BackendAdapter, options: StoreOptions = {})
     today: () => today(core.now()),
     init,
     auth,
-    keys: createKeys(core),
+    keys: createKeys(core, options.keyVault),
     profiles,
     match: createMatch(core),
     connections: createConnections(core),
@@ -95,6 +100,7 @@ export function createStore(adapter: BackendAdapter, options: StoreOptions = {})
       throw storeErrors.notAvailableYet('exportData');
     },
     _core: core,
+    _convKeys: createConvKeys(core),
   };
   return store;
 }
