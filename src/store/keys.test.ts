@@ -3,7 +3,7 @@ import type { LocalBackend } from '../backend/local';
 import { base64Encode, keyFingerprint, generateKeyPair } from '../crypto/envelopes';
 import { PHRASE_WORDS } from '../crypto/phrase';
 import { loadSecretKey, VAULT_DB } from '../crypto/vault';
-import { memoryVault, newPerson, openDevice } from './key-testing';
+import { memoryVault, openDevice } from './key-testing';
 import { fingerprintOf } from './keys';
 import type { Store } from './store';
 import { failure, signIn, signUp, testStore } from './testing';
