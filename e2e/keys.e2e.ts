@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// In local mode: a new user creates an encryption key with a recovery phrase, then gets it back
+// with that phrase on a device whose key vault was cleared. There is no sign-out screen outside
+// the key setup yet, so the journey signs out through the store's automation handle.
+
+const PASSWORD = 'motdepasse42';
+const VAULT = 'kavri-keys';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
+async function signUpByEmail(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: /EN/ }).click();
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+}
+
+async function finishWizard(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+}
+
+/** This device forgets every secret key it kept (as a new phone would have none). */
+async function clearKeyVault(page: Page): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.deleteDatabase(name);
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      }),
+    VAULT,
+  );
+}
+
+async function fingerprint(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const store = (window as unknown as { __kavriStore: { keys: { status(): Promise<{ fingerprint: string | null }> } } }).__kavriStore;
+    return (await store.keys.status()).fingerprint;
+  });
+}
+
+test('a new user creates a key with a recovery phrase and restores it with that phrase on a cleared device', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await signUpByEmail(page, 'Iris', 'iris@example.com');
+  await finishWizard(page);
+
+  // The key setup holds the screen: no dock until a key exists.
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await expect(dock(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Create my recovery phrase' }).click();
+  await expect(page.getByRole('heading', { name: 'Your recovery phrase' })).toBeVisible();
+  const words = await page.locator('.ks-words .ks-w').allTextContents();
+  expect(words).toHaveLength(10);
+  await expect(page.locator('.ks-words .ks-n')).toHaveText(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']);
+
+  // The box must be ticked first.
+  await page.getByRole('button', { name: 'Turn on encryption' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Please confirm you saved your phrase.');
+  await page.getByText('I saved my phrase somewhere safe.').click();
+  await page.getByRole('button', { name: 'Turn on encryption' }).click();
+  await expect(page.getByText('Encryption on 🔐')).toBeVisible();
+  await expect(dock(page)).toBeVisible();
+  const made = await fingerprint(page);
+  expect(made).toMatch(/^[0-9A-F]{4}( [0-9A-F]{4}){4}$/);
+
+  // The key stays on this device across a restart.
+  await page.reload();
+  await expect(dock(page)).toBeVisible();
+
+  // A device without the key: signed out, vault cleared, signed in again.
+  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
+  await clearKeyVault(page);
+  await page.reload();
+  await page.getByRole('button', { name: /EN/ }).click();
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill('iris@example.com');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'Get your messages back' })).toBeVisible();
+  await expect(dock(page)).toHaveCount(0);
+  const field = page.getByLabel('Recovery phrase');
+  await field.fill([...words.slice(0, 9), words[9] === 'lune' ? 'soleil' : 'lune'].join(' '));
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Wrong phrase.');
+
+  // The right words, typed in capitals and joined by hyphens.
+  await field.fill(words.join('-').toUpperCase());
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Key restored ✅')).toBeVisible();
+  await expect(dock(page)).toBeVisible();
+  expect(await fingerprint(page)).toBe(made);
+
+  await page.reload();
+  await expect(dock(page)).toBeVisible();
+  await expect(page.locator('.ks')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
