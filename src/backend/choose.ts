@@ -1,6 +1,8 @@
 // Which backend runs, decided once at start-up, and the one shared instance.
-import { hostedConfigured } from '../config';
+import { config, hostedConfigured } from '../config';
 import type { BackendAdapter, BackendMode } from './adapter';
+import { createHostedBackend } from './hosted';
+import { serviceConnector } from './hosted-client';
 import { createLocalBackend } from './local';
 
 export const FORCE_LOCAL_KEY = 'kavri.forceLocal';
@@ -21,24 +23,33 @@ export function chooseBackendMode({ search, forceLocal, hosted }: BackendChoiceI
   return hosted ? 'supabase' : 'local';
 }
 
+function deviceStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage refused (private mode).
+    return null;
+  }
+}
+
 function pageChoice(): BackendChoiceInput {
   let forceLocal: string | null = null;
   try {
-    forceLocal = globalThis.localStorage?.getItem(FORCE_LOCAL_KEY) ?? null;
+    forceLocal = deviceStorage()?.getItem(FORCE_LOCAL_KEY) ?? null;
   } catch {
-    // Storage refused (private mode): nothing forces the local backend.
+    // Unreadable: nothing forces the local backend.
   }
   return { search: globalThis.location?.search ?? '', forceLocal, hosted: hostedConfigured() };
 }
 
-/** The backend for this page. */
+/** The backend for this page. The hosted client library is loaded only when the hosted one runs. */
 export function pickBackend(): BackendAdapter {
-  const mode = chooseBackendMode(pageChoice());
-  if (mode === 'supabase') {
-    // The hosted adapter is not part of this build yet.
-    console.warn('kavri: a hosted service is configured but this build has no hosted adapter; running locally.');
-  }
-  return createLocalBackend();
+  if (chooseBackendMode(pageChoice()) === 'local') return createLocalBackend();
+  const storage = deviceStorage();
+  return createHostedBackend({
+    connect: serviceConnector({ url: config.supabaseUrl, key: config.supabaseKey, storage }),
+    storage,
+  });
 }
 
 let shared: BackendAdapter | null = null;
