@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// These journeys run in local mode and drive the app as a person does. The key setup screen is not
-// part of this build yet, so no journey creates keys; sign-out has no screen yet either, so the
-// journeys that need it sign out through the store's automation handle.
+// These journeys run in local mode and drive the app as a person does. Sign-out has no screen outside
+// the key setup yet, so the journeys that need it sign out through the store's automation handle.
 
 const PASSWORD = 'motdepasse42';
 
@@ -33,6 +32,8 @@ async function signUpByEmail(page: Page, name: string, email: string): Promise<v
   await page.getByRole('button', { name: 'Create my account', exact: true }).click();
 }
 
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
 /** Goes through the setup wizard; `everything` turns every use on at the usage step. */
 async function finishWizard(page: Page, everything = false): Promise<void> {
   await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
@@ -48,12 +49,27 @@ async function finishWizard(page: Page, everything = false): Promise<void> {
   await page.getByRole('button', { name: 'Enter Kavri' }).click();
 }
 
+/** The key setup that follows the wizard: a key with a recovery phrase, or one without backup. */
+async function setUpKeys(page: Page, withPhrase = false): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await expect(dock(page)).toHaveCount(0);
+  if (withPhrase) {
+    await page.getByRole('button', { name: 'Create my recovery phrase' }).click();
+    await expect(page.getByRole('heading', { name: 'Your recovery phrase' })).toBeVisible();
+    await page.getByText('I saved my phrase somewhere safe.').click();
+    await page.getByRole('button', { name: 'Turn on encryption' }).click();
+    await expect(page.getByText('Encryption on 🔐')).toBeVisible();
+  } else {
+    await page.getByRole('button', { name: 'Later (no backup)' }).click();
+    await page.getByRole('button', { name: 'Continue without' }).click();
+  }
+  await expect(dock(page)).toBeVisible();
+}
+
 async function inEnglish(page: Page): Promise<void> {
   await page.getByRole('button', { name: /EN/ }).click();
   await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
 }
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
 
 test('a new visitor signs up, sets up the profile and lands on the home tab, still there after a reload', async ({ page }) => {
   const errors = watchErrors(page);
@@ -68,6 +84,7 @@ test('a new visitor signs up, sets up the profile and lands on the home tab, sti
   await signUpByEmail(page, 'Léa', 'lea@example.com');
   await expect(page.getByText('People will find you as')).toContainText('@lea');
   await finishWizard(page);
+  await setUpKeys(page, true);
 
   await expect(dock(page)).toBeVisible();
   await expect(dock(page).getByRole('button', { name: 'Feed' })).toHaveClass(/on/);
@@ -89,6 +106,7 @@ test('a wrong password and a second sign-up with one address each get their text
   await inEnglish(page);
   await signUpByEmail(page, 'Max', 'max@example.com');
   await finishWizard(page);
+  await setUpKeys(page);
   await expect(dock(page)).toBeVisible();
   await signOut(page);
 
@@ -113,11 +131,13 @@ test('a second account on the same device has its own uses', async ({ page }) =>
   await inEnglish(page);
   await signUpByEmail(page, 'Ana', 'ana@example.com');
   await finishWizard(page, true);
+  await setUpKeys(page);
   await expect(dock(page).getByRole('button', { name: 'More' })).toBeVisible();
   await signOut(page);
 
   await signUpByEmail(page, 'Bo', 'bo@example.com');
   await finishWizard(page);
+  await setUpKeys(page);
   await expect(dock(page).getByRole('button', { name: 'Messages' })).toBeVisible();
   await expect(dock(page).getByRole('button', { name: 'More' })).toHaveCount(0);
   await signOut(page);
@@ -136,6 +156,7 @@ test('the back button closes a sheet, pops a screen, then returns to the feed', 
   await inEnglish(page);
   await signUpByEmail(page, 'Cy', 'cy@example.com');
   await finishWizard(page, true);
+  await setUpKeys(page);
 
   await dock(page).getByRole('button', { name: 'Messages' }).click();
   await expect(page.getByRole('heading', { name: 'Messages', level: 1 })).toBeVisible();

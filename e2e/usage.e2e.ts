@@ -27,6 +27,9 @@ async function signUpAndFinishSetup(page: Page): Promise<void> {
     await page.getByRole('button', { name: fr.next }).click();
   }
   await page.getByRole('button', { name: fr.done }).click();
+  // The key setup comes next: a key without backup is enough here.
+  await page.getByRole('button', { name: fr.keys_later }).click();
+  await page.getByRole('button', { name: fr.keys_skip_ok }).click();
 }
 
 test('the uses chosen in "My uses" decide which tabs the dock offers', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Entry module: the stylesheet, the screens, the listeners and return paths at load, then start-up.
 import './assets/styles.css';
 import './screens/onboarding';
+import './crypto/keysetup';
 import { getBackend } from './backend/choose';
 import { actions, closeSheet, push, render, switchTab, ui } from './shell';
 import { installAtLoad, startUp } from './shell/startup';
