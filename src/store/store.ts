@@ -17,6 +17,12 @@ import { createKeys, type KeyVault, type KeysSection } from './keys';
 import { createMatch, type MatchSection } from './match';
 import { createProfiles, type ProfilesSection } from './profiles';
 import { createRealtime, type RealtimeSection } from './realtime';
+import { createPosts, type PostsSection } from './posts';
+import { createComments, type CommentsSection } from './comments';
+import { createConversations, type ConversationsSection } from './conversations';
+import { createMessages, type MessagesSection } from './messages';
+import { createMedia, type MediaSection } from './media';
+import { createLock, type LockSection } from './lock';
 
 export interface StoreOptions {
   /** Device storage (default: the page's localStorage). */
@@ -35,9 +41,6 @@ export interface StoreOptions {
   keyVault?: KeyVault;
 }
 
-/** A section whose operations come with a later step; until then it offers none. */
-type Pending = Record<string, never>;
-
 export interface Store {
   readonly mode: BackendAdapter['mode'];
   readonly adapter: BackendAdapter;
@@ -54,12 +57,12 @@ export interface Store {
   growth: GrowthSection;
   device: DeviceSection;
   realtime: RealtimeSection;
-  posts: Pending;
-  comments: Pending;
-  conversations: Pending;
-  messages: Pending;
-  media: Pending;
-  lock: Pending;
+  posts: PostsSection;
+  comments: CommentsSection;
+  conversations: ConversationsSection;
+  messages: MessagesSection;
+  media: MediaSection;
+  lock: LockSection;
   exportData(): Promise<never>;
   /** The shared internals, for the sections that later steps add. */
   readonly _core: StoreCore;
@@ -75,7 +78,8 @@ export function createStore(adapter: BackendAdapter, options: StoreOptions = {})
     globals: options.globals ?? (globalThis as unknown as Record<string, unknown>),
   });
   const profiles = createProfiles(core);
-  const store: Store = {
+  // The sections made after this object call each other (and the keys) through the finished store.
+  const store = {
     mode: adapter.mode,
     adapter,
     today: () => today(core.now()),
@@ -90,17 +94,17 @@ export function createStore(adapter: BackendAdapter, options: StoreOptions = {})
     growth: createGrowth(core, profiles),
     device: createDevice(core, options.system ?? pageSystem),
     realtime: createRealtime(core),
-    posts: {},
-    comments: {},
-    conversations: {},
-    messages: {},
-    media: {},
-    lock: {},
     async exportData() {
       throw storeErrors.notAvailableYet('exportData');
     },
     _core: core,
     _convKeys: createConvKeys(core),
-  };
+  } as Store;
+  store.media = createMedia(core, store);
+  store.posts = createPosts(core, store);
+  store.comments = createComments(core, store);
+  store.conversations = createConversations(core, store);
+  store.messages = createMessages(core, store);
+  store.lock = createLock(core, store);
   return store;
 }
