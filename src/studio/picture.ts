@@ -149,9 +149,9 @@ export function encodePicture(
   type: EncodeType = DEFAULT_ENCODE_TYPE,
   quality: number = DEFAULT_QUALITY,
 ): Promise<Blob> {
-  const mime = encodeType(type);
   return new Promise((resolve, reject) => {
     try {
+      const mime = encodeType(type);
       picture.toBlob((blob) => (blob && blob.size > 0 ? resolve(blob) : reject(pictureError('encode_failed'))), mime, quality);
     } catch {
       reject(pictureError('encode_failed'));
