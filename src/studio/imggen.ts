@@ -392,5 +392,10 @@ export function genMessage(value: unknown): string {
   return t('ig_error');
 }
 
+/** The line shown while a generation runs: busy retries count attempts as {n}/{m}. */
+export function statusMessage(status: GenStatus): string {
+  return status.kind === 'busy' ? t('ig_busy', { n: status.attempt, m: status.max }) : t('ig_working');
+}
+
 /** The client as the automation handle exposes it. */
 export const imggen = { buildUrl, generateImage, SHAPES, STYLES, tuning };
