@@ -107,11 +107,18 @@ function equal(q: QueryBuilder, col: string, v: Scalar): QueryBuilder {
   return v === null ? q.is(col, null) : q.eq(col, v);
 }
 
-/** One equality per pair (update, remove); an empty record is refused so nothing touches every row. */
-export function applyMatch(q: QueryBuilder, match: MatchRecord): QueryBuilder {
+export type MatchPairs = [string, Scalar][];
+
+/** A match record's pairs, checked; an empty record is refused so nothing touches every row. */
+export function matchPairs(match: MatchRecord): MatchPairs {
   const given = pairs('match', match);
   if (given.length === 0) throw errors.badQuery('match must name at least one column');
-  for (const [col, v] of given) q = equal(q, col, scalar('match', col, v));
+  return given.map(([col, v]) => [col, scalar('match', col, v)]);
+}
+
+/** One equality per pair (update, remove). */
+export function applyMatch(q: QueryBuilder, match: MatchPairs): QueryBuilder {
+  for (const [col, v] of match) q = equal(q, col, v);
   return q;
 }
 

@@ -27,6 +27,7 @@ import {
   columnList,
   columnName,
   limitOption,
+  matchPairs,
   procedureName,
   selectedColumns,
   tableName,
@@ -199,15 +200,17 @@ export function createHostedBackend(options: HostedBackendOptions): HostedBacken
     },
 
     async update(table, match, changes) {
+      const pairs = matchPairs(match);
       if (!isRecord(changes)) throw errors.badRow('changes must be a record');
       const from = await db(table);
-      const { data } = await call(() => applyMatch(from.update(changes), match).select());
+      const { data } = await call(() => applyMatch(from.update(changes), pairs).select());
       return asRows(data);
     },
 
     async remove(table, match) {
+      const pairs = matchPairs(match);
       const from = await db(table);
-      await call(() => applyMatch(from.delete(), match));
+      await call(() => applyMatch(from.delete(), pairs));
     },
 
     async rpc(name, args) {
