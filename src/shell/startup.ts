@@ -6,6 +6,7 @@ import { onBackButton } from './bridge';
 import { dockView } from './dock';
 import { escape } from './escape';
 import { installListeners } from './events';
+import { installPress, setMotion } from './motion';
 import { currentAppLock } from './gates';
 import { installReturnPaths } from './oauth';
 import { installPullToRefresh } from './ptr';
@@ -36,11 +37,6 @@ export function showBootError(): void {
   document.body.classList.add('no-dock');
 }
 
-/** Motion follows the preference: the body class turns the decoration off. */
-export function setMotion(on: boolean): void {
-  document.body.classList.toggle('reduce-motion', !on);
-}
-
 /**
  * What runs at load, before start-up: the document-wide listeners, the sign-in return paths, the
  * back button, the search field, and the root screen plugged into the render cycle.
@@ -64,6 +60,7 @@ export async function startUp(): Promise<void> {
     const prefs = await store.device.get();
     setLanguage(typeof prefs?.lang === 'string' ? prefs.lang : 'fr');
     setMotion(!prefs?.reduceMotion);
+    installPress();
     installPullToRefresh({ refresh: () => render(), condition: pullAllowed });
     await store.init();
     await currentAppLock()?.applyAtStart();

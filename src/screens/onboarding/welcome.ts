@@ -1,8 +1,7 @@
 // The welcome screen: the mark, the tagline, the title word by word, and the ways in.
 import { icon } from '../../assets/icons';
 import { t } from '../../i18n';
-import { escape, ui } from '../../shell';
-import { brandMark } from './logo';
+import { escape, logoMark, ui } from '../../shell';
 import { googleBlock, isLocal, langSwitcher } from './pieces';
 
 /** The intro plays this long once per run; renders within it continue the same animations. */
@@ -39,7 +38,7 @@ export function welcomeScreen(now: number = Date.now()): string {
     `<div id="scroller" class="scroller onb-scroll">` +
     `<section class="onb welcome${intro ? ' intro' : ''}" style="--el:-${elapsed}ms">` +
     `<div class="aura a1" aria-hidden="true"></div><div class="aura a2" aria-hidden="true"></div>` +
-    `<div class="w-logo">${brandMark(LOGO_WIDTH, { draw: intro, shine: true })}</div>` +
+    `<div class="w-logo">${logoMark(LOGO_WIDTH, { draw: intro, shine: true })}</div>` +
     `<p class="w-tag">${escape(t('tagline'))}</p>` +
     `<h1 class="w-title">${titleWords(t('welcome_title'))}</h1>` +
     `<p class="w-sub">${escape(t('welcome_sub'))}</p>` +
