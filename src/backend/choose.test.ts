@@ -14,7 +14,7 @@ describe('backend choice', () => {
     expect(chooseBackendMode(input)).toBe(mode);
   });
 
-  it('gives one shared local backend while no hosted adapter exists', () => {
+  it('gives one shared local backend when no hosted service is configured', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const first = getBackend();
     expect(first.mode).toBe('local');
