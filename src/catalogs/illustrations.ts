@@ -1,17 +1,25 @@
 // The round orb drawings of empty states and closed spaces, by name.
+import { LOGO_OUTLINE, LOGO_VIEW_H, LOGO_VIEW_W } from '../assets/logo-mark';
 
 export type IllustrationName = 'feed' | 'chat' | 'people' | 'lock' | 'groups';
 
 const GOLD = '#f5c542';
 const PALE = '#ffe08a';
 
+/** The brand mark fitted to a width, centred in the 100 × 100 orb. */
+function centredMark(width: number): string {
+  const scale = width / LOGO_VIEW_W;
+  const x = 50 - width / 2;
+  const y = 50 - (LOGO_VIEW_H * scale) / 2;
+  return `<path d="${LOGO_OUTLINE}" fill="${GOLD}" transform="translate(${x.toFixed(2)} ${y.toFixed(2)}) scale(${scale.toFixed(5)})"/>`;
+}
+
 const GLYPHS: Readonly<Record<IllustrationName, string>> = Object.freeze({
-  // The mark's three strokes inside two rings.
+  // The brand mark inside two rings.
   feed:
-    `<circle cx="50" cy="50" r="30" fill="none" stroke="${GOLD}" stroke-opacity="0.45" stroke-width="1.5"/>` +
-    `<circle cx="50" cy="50" r="22" fill="none" stroke="${GOLD}" stroke-opacity="0.7" stroke-width="1.5"/>` +
-    `<g fill="none" stroke="${GOLD}" stroke-width="4" stroke-linecap="round">` +
-    `<path d="M43 38 V62"/><path d="M60 38 L45 50"/><path d="M48 49 L61 62"/></g>`,
+    `<circle cx="50" cy="50" r="36" fill="none" stroke="${GOLD}" stroke-opacity="0.35" stroke-width="1.5"/>` +
+    `<circle cx="50" cy="50" r="28" fill="none" stroke="${GOLD}" stroke-opacity="0.6" stroke-width="1.5"/>` +
+    centredMark(34),
   chat:
     `<path d="M28 32 H72 A6 6 0 0 1 78 38 V60 A6 6 0 0 1 72 66 H46 L34 75 V66 H28 A6 6 0 0 1 22 60 V38 A6 6 0 0 1 28 32 Z"` +
     ` fill="none" stroke="${GOLD}" stroke-width="3" stroke-linejoin="round"/>` +
