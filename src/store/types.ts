@@ -113,3 +113,131 @@ export interface DevicePrefs {
   reduceMotion?: boolean;
   [key: string]: unknown;
 }
+
+/** An address attached to a post, classified for its card (stored whole inside post bodies). */
+export interface LinkObject {
+  kind: 'web' | 'music' | 'youtube';
+  url: string;
+  host?: string;
+  provider?: string;
+  color?: string;
+  app?: string;
+  id?: string;
+  thumb?: string;
+  title?: string;
+}
+
+export interface DailyAnswer {
+  /** The question's text. */
+  q: string;
+  /** The local date it was asked, year-month-day. */
+  d: string;
+}
+
+/** The JSON stored in a post's `body`, or sealed in its `enc`. */
+export interface PostBody {
+  text: string;
+  type?: string;
+  media: MediaRef[];
+  bg?: string;
+  link?: LinkObject;
+  music?: LinkObject;
+  mood?: string;
+  daily?: DailyAnswer;
+  poll?: { options: string[] };
+}
+
+/** What a screen hands to `posts.create`, or to `posts.update` as changes. */
+export interface PostInput {
+  type?: string;
+  text?: string;
+  audience?: string;
+  circleIds?: string[];
+  groupId?: string | null;
+  repostOf?: string | null;
+  media?: MediaRef[];
+  /** null (on update) removes the field; so do the other nullable fields below. */
+  bg?: string | null;
+  link?: LinkObject | null;
+  music?: LinkObject | null;
+  mood?: string | null;
+  daily?: DailyAnswer | null;
+  poll?: { options: unknown[] } | null;
+}
+
+export interface PollState {
+  options: { t: string; n: number }[];
+  total: number;
+  /** The user's option index, or -1. */
+  myVote: number;
+}
+
+export interface PostGroup {
+  id: string;
+  name: string;
+  emoji: string;
+  privacy: string;
+}
+
+export interface PostCircle {
+  id: string;
+  name: string;
+  emoji: string;
+}
+
+/** An enriched post, as every screen receives it. */
+export interface PostRecord {
+  id: string;
+  author: string;
+  authorProfile: ProfileRecord | null;
+  ts: number;
+  /** 0 when never edited. */
+  editedAt: number;
+  audience: string;
+  circleIds: string[];
+  /** The user's own circles named by the post (only on the user's own posts). */
+  circles: PostCircle[];
+  groupId: string | null;
+  group: PostGroup | null;
+  type: string;
+  text: string;
+  bg: string | null;
+  link: LinkObject | null;
+  music: LinkObject | null;
+  mood: string | null;
+  daily: DailyAnswer | null;
+  media: MediaRef[];
+  poll: PollState | null;
+  tags: string[];
+  repostOf: string | null;
+  /** Only on reposts: the original, or null when it cannot be read. */
+  original?: PostRecord | null;
+  /** A private post this device cannot decrypt. */
+  locked: boolean;
+  mine: boolean;
+  /** The audience is `private`. */
+  encrypted: boolean;
+  /** Emoji → number of reactions, in order of first reaction. */
+  reactionCounts: Record<string, number>;
+  myReactions: string[];
+  commentCount: number;
+  repostCount: number;
+  saved: boolean;
+}
+
+export interface CommentRecord {
+  id: string;
+  postId: string;
+  author: string;
+  authorProfile: ProfileRecord | null;
+  text: string;
+  parentId: string | null;
+  ts: number;
+  mine: boolean;
+  /** Reactions of any emoji. */
+  likes: number;
+  /** The user has one. */
+  liked: boolean;
+  /** Only on top-level comments: the direct replies, oldest first. */
+  replies?: CommentRecord[];
+}
