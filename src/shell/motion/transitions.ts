@@ -18,6 +18,8 @@ const VEIL_MS = 760;
 const EASE_OUT = 'cubic-bezier(0.22, 1, 0.36, 1)';
 /** Font and import rules stay out of the copy's styles: fonts are the page's already. */
 const SKIPPED_RULE = /^\s*@(font-face|import)\b/i;
+/** Moved content would replay its entrance animations; the copy shows it as it stood. */
+const STILL = '*, *::before, *::after { animation: none !important; transition: none !important; }';
 
 function isDirection(dir: unknown): dir is Direction {
   return typeof dir === 'string' && Object.hasOwn(LEAVE_SHIFT, dir);
@@ -41,6 +43,7 @@ function pageStyles(): string {
       if (!SKIPPED_RULE.test(rule.cssText)) parts.push(rule.cssText);
     }
   }
+  parts.push(STILL);
   styleText = parts.join('\n');
   return styleText;
 }
