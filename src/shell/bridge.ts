@@ -209,3 +209,18 @@ export async function closeInAppBrowser(): Promise<void> {
     // nothing was open
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// The privacy screen: no screenshots (and a blank app-switcher picture) while on. Phone only.
+
+/** Turns the privacy screen on or off; a plain browser has none, and a plugin failure is ignored. */
+export async function setPrivacyScreen(on: boolean): Promise<void> {
+  if (!isNative()) return;
+  try {
+    const { PrivacyScreen } = await import('@capacitor-community/privacy-screen');
+    if (on) await PrivacyScreen.enable();
+    else await PrivacyScreen.disable();
+  } catch {
+    // The screen stays as the plugin left it; nothing the app shows depends on it.
+  }
+}
