@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// In local mode: a new user sets a PIN for the whole app from the security screen; after a reload
+// the app opens on the PIN pad, a wrong PIN is refused and the right one opens it. There is no
+// settings screen yet, so the journey opens the security screen through the automation handle.
+
+const PASSWORD = 'motdepasse42';
+const PIN = '1357';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
+async function signUpByEmail(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: /EN/ }).click();
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+}
+
+async function finishWizard(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+}
+
+async function keyWithoutBackup(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+async function openSecurity(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __kavri: { push(r: { type: string }): Promise<void> } }).__kavri.push({ type: 'security' }));
+  await expect(page.getByRole('heading', { name: 'Security', level: 1 })).toBeVisible();
+}
+
+async function typeOnPad(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.locator(`#lk-pad [data-v="${digit}"]`).click();
+}
+
+test('a PIN for the whole app holds the app after a reload; a wrong PIN is refused, the right one opens it', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await signUpByEmail(page, 'Noé', 'noe@example.com');
+  await finishWizard(page);
+  await keyWithoutBackup(page);
+
+  await openSecurity(page);
+  await expect(page.getByText('Missing')).toHaveCount(0);
+  await expect(page.getByText('Active on this device')).toBeVisible();
+  await page.getByRole('button', { name: 'Set a PIN' }).click();
+  await expect(page.getByRole('heading', { name: 'Choose a PIN' })).toBeVisible();
+  const field = page.locator('#pin-in');
+  await expect(field).toBeFocused();
+  await field.fill('12');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('4 to 6 digits.').last()).toBeVisible();
+  await field.fill(PIN);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Confirm the PIN' })).toBeVisible();
+  await page.locator('#pin-in').fill(PIN);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('PIN on', { exact: true })).toBeVisible();
+  await expect(page.getByText('PIN active')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Whole app' }).click();
+  await expect(page.getByRole('button', { name: 'Whole app' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Only the salted hash is on the device.
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('kavri.lock.'))
+      .map((k) => localStorage.getItem(k) ?? ''),
+  );
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).not.toContain(PIN);
+  expect(JSON.parse(stored[0]!)).toMatchObject({ scope: 'app', autoLockMin: 1, len: 4 });
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Kavri is locked' })).toBeVisible();
+  await expect(page.getByText('Enter your PIN')).toBeVisible();
+  await expect(dock(page)).toHaveCount(0);
+  await expect(page.locator('#lk-pad .lk-dot')).toHaveCount(4);
+
+  await typeOnPad(page, '1358');
+  await expect(page.locator('#lk-pad .lk-dots')).toHaveClass(/shake/);
+  await expect(page.getByRole('heading', { name: 'Kavri is locked' })).toBeVisible();
+  await expect(dock(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await typeOnPad(page, PIN);
+  await expect(page.getByRole('heading', { name: 'Kavri is locked' })).toHaveCount(0);
+  await expect(dock(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});
