@@ -241,3 +241,146 @@ export interface CommentRecord {
   /** Only on top-level comments: the direct replies, oldest first. */
   replies?: CommentRecord[];
 }
+
+export type ConversationKind = 'dm' | 'group' | 'notes';
+
+export type MessageType = 'text' | 'image' | 'video' | 'voice' | 'vnote' | 'sticker' | 'gift' | 'wink' | 'post';
+
+/** A shared post inside a message, in place of a file reference. */
+export interface PostEntry {
+  post: string;
+}
+
+export type MessageMedia = MediaRef | PostEntry;
+
+export interface VoiceContent {
+  /** The audio file. */
+  ref: MediaRef;
+  /** Whole seconds, at least 1. */
+  dur: number;
+  /** Waveform levels 0..1, in time order. */
+  peaks: number[];
+}
+
+export interface VideoNoteContent {
+  /** Whole seconds; the video is the first entry of `media`. */
+  dur: number;
+}
+
+/** The JSON stored in a message's `body`, or sealed in it; only given fields are present. */
+export interface MessageBody {
+  type: MessageType;
+  text?: string;
+  media?: MessageMedia[];
+  sticker?: string;
+  gift?: string;
+  voice?: VoiceContent;
+  vnote?: VideoNoteContent;
+  link?: LinkObject;
+  forwarded?: boolean;
+}
+
+/** What a screen hands to `messages.send`: the body fields plus the message answered. */
+export interface MessageInput {
+  type?: MessageType;
+  text?: string | null;
+  media?: MessageMedia[] | null;
+  sticker?: string | null;
+  gift?: string | null;
+  voice?: VoiceContent | null;
+  vnote?: VideoNoteContent | null;
+  link?: LinkObject | null;
+  forwarded?: boolean | null;
+  replyTo?: string | null;
+}
+
+/** The answered message in short, when it is among the messages loaded with it. */
+export interface ReplyPreview {
+  id: string;
+  mine: boolean;
+  deleted: boolean;
+  type: MessageType;
+  text: string;
+  /** The answered sender's name, or empty. */
+  name: string;
+}
+
+export interface ReactionSummary {
+  e: string;
+  /** Number of people. */
+  n: number;
+  mine: boolean;
+}
+
+/** A message as the chat screens receive it. */
+export interface MessageRecord {
+  id: string;
+  convId: string;
+  from: string;
+  mine: boolean;
+  ts: number;
+  /** 0 when never edited. */
+  editedAt: number;
+  deleted: boolean;
+  /** An encrypted body this device cannot open (or a body that should have been encrypted). */
+  unreadable: boolean;
+  encrypted: boolean;
+  type: MessageType;
+  text: string;
+  media: MessageMedia[];
+  sticker: string | null;
+  gift: string | null;
+  voice: VoiceContent | null;
+  vnote: VideoNoteContent | null;
+  link: LinkObject | null;
+  forwarded: boolean;
+  replyTo: string | null;
+  /** Null when there is no answered message, or it is not among those loaded. */
+  reply: ReplyPreview | null;
+  sender: ProfileRecord | null;
+  /** One entry per emoji, in order of first appearance. */
+  reactionList: ReactionSummary[];
+}
+
+/** One row of the conversation list. */
+export interface ConversationListItem {
+  id: string;
+  kind: ConversationKind;
+  notes: boolean;
+  e2ee: boolean;
+  /** The other person of a direct conversation. */
+  other: ProfileRecord | null;
+  /** The group of a group chat. */
+  group: Row | null;
+  last: MessageRecord | null;
+  unread: number;
+  pinned: boolean;
+  wallpaper: string;
+  createdAt: number;
+}
+
+/** One conversation, as the chat screen loads it. */
+export interface ConversationDetail {
+  id: string;
+  kind: ConversationKind;
+  notes: boolean;
+  e2ee: boolean;
+  other: ProfileRecord | null;
+  group: Row | null;
+  pinned: boolean;
+  pinnedMessage: string | null;
+  wallpaper: string;
+  /** The other person's last read time (ms), 0 when none. */
+  otherRead: number;
+  keyVersion: number;
+  /** False only when the other person has no public key yet. */
+  peerHasKey: boolean;
+}
+
+/** Conversation preferences of the user's own membership. */
+export interface ConversationPrefs {
+  pinned?: boolean;
+  wallpaper?: string;
+  pinned_message?: string | null;
+  last_read_at?: string;
+}
