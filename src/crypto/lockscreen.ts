@@ -118,10 +118,12 @@ export async function pressKey(from: Element, value: string): Promise<void> {
     return;
   }
   if (inSheet) {
+    // The sheet may have been dismissed while the PIN was checked: then the change is not made.
     const desc = ui.sheet;
+    if (desc?.type !== PIN_CHECK_SHEET) return render();
     closeSheet();
     await render();
-    if (desc?.type === PIN_CHECK_SHEET && typeof desc.then === 'function') await (desc.then as () => unknown)();
+    if (typeof desc.then === 'function') await (desc.then as () => unknown)();
     return;
   }
   await render();
