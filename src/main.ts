@@ -9,6 +9,7 @@ import { installAtLoad, startUp } from './shell/startup';
 import './shell/usage';
 import './shell/coming-soon';
 import { installStore, store } from './store';
+import { mediaHandle as media } from './media';
 
 // The backend loads (or seeds) the local database and opens the file store at load.
 (window as { __kavriBackend?: unknown }).__kavriBackend = getBackend();
@@ -18,7 +19,7 @@ installAtLoad();
 
 // Automation handles: the app never reads them; they serve testing and maintenance.
 Object.assign(window, {
-  __kavri: { ui, render, store, actions, push, goTab: switchTab, closeSheet },
+  __kavri: { ui, render, store, actions, push, goTab: switchTab, closeSheet, media },
 });
 
 void startUp();
