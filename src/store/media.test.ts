@@ -4,7 +4,7 @@ import { Blob as NodeBlob, resolveObjectURL } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../backend/local';
 import { FILE_OVERHEAD_BYTES } from '../crypto/envelopes';
-import { conversationRow, dmBetween, newPerson, openDevice, type Device } from './key-testing';
+import { dmBetween, newPerson, openDevice, type Device } from './key-testing';
 import type { MediaRef } from './types';
 import { failure, hostedStandIn, localBackend, settle } from './testing';
 
