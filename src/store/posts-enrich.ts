@@ -234,8 +234,8 @@ function buildRecord(row: PostRow, opened: OpenedBody, related: Related, me: str
   const mine = row.author === me;
   const listedHere = listedIds.has(row.id);
   const { counts, mine: myReactions } = reactionsOf(related.reactions.get(row.id), me);
-  const type =
-    row.audience === 'private' ? (body.type && isPostType(body.type) ? body.type : 'text') : isPostType(row.type) ? row.type : 'text';
+  // A private row's real type is sealed in its body; a row type this app does not draw is a text.
+  const type = row.audience === 'private' ? (body.type ?? 'text') : isPostType(row.type) ? row.type : 'text';
   return {
     id: row.id,
     author: row.author,
