@@ -154,6 +154,11 @@ export function postIdVisible(ctx: RuleContext, postId: Id): boolean {
   })(postId);
 }
 
+/** The author of a post, or undefined when there is no such post. */
+export function postAuthor(ctx: RuleContext, postId: Id): unknown {
+  return byId(ctx, 'postsById', () => ctx.db.posts).get(postId)?.author;
+}
+
 /** The comment exists and its post is visible. */
 export function commentIdVisible(ctx: RuleContext, commentId: Id): boolean {
   return visibilityOf(ctx, 'commentIdVisible', (cid) => {

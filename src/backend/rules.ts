@@ -17,6 +17,7 @@ import {
   isMember,
   messageIdReadable,
   ownCircleIds,
+  postAuthor,
   postIdVisible,
   postVisible,
 } from './relations';
@@ -245,7 +246,13 @@ const TABLE_RULES: Readonly<Record<TableName, TableRule>> = {
   },
   post_reactions: { ...userRows, read: postOf, check: needsVisiblePost },
   poll_votes: { ...userRows, read: postOf, check: needsVisiblePost },
-  comments: { owner: 'author', read: postOf, check: needsVisiblePost, remove: own('author') },
+  // A comment goes away by its author, or by the author of the post it sits under.
+  comments: {
+    owner: 'author',
+    read: postOf,
+    check: needsVisiblePost,
+    remove: (ctx) => (c) => c.author === ctx.me || postAuthor(ctx, c.post_id) === ctx.me,
+  },
   comment_reactions: {
     ...userRows,
     read: (ctx) => (r) => commentIdVisible(ctx, r.comment_id),
