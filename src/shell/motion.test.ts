@@ -108,7 +108,8 @@ describe('with motion on', () => {
       const staggered = ['h2', '.menu-i:nth-child(1)', '.menu-i:nth-child(2)'].map((s) => kit.timingOf(sheet.querySelector(s)!)[0]!.delay);
       expect(staggered).toEqual([90, 124, 158]);
       expect(kit.timingOf(sheet.querySelector('.menu')!)).toEqual([]);
-      vi.advanceTimersByTime(1600);
+      // The longest-lived: a mote of 1100 ms × 1.3, the ninth one 8 × 18 ms late.
+      vi.advanceTimersByTime(1100 * 1.3 + 8 * 18 + 200);
       expect(effects().map((e) => e.className)).toEqual([]);
     });
 

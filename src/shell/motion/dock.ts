@@ -25,7 +25,7 @@ export function dockMoves(from: number | null, to: number): boolean {
   return from !== null && Math.abs(to - from) >= MIN_MOVE_PX;
 }
 
-/** The blob's shape at spring position s of a trip of `distance` px: stretched mid-way. */
+/** The blob's pose at spring position s of a trip from one centre to another: stretched mid-way. */
 export function blobPose(s: number, from: number, to: number): Keyframe {
   const stretch = Math.min(MAX_STRETCH, 1 + Math.abs(to - from) * STRETCH_PER_PX);
   const wave = Math.sin(Math.PI * Math.min(1, Math.max(0, s)));
@@ -81,7 +81,7 @@ export function updateHighlight(): void {
   blob.style.left = `${centre.toFixed(1)}px`;
   const from = lastCentre;
   lastCentre = centre;
-  if (!dockMoves(from, centre) || from === null) return;
+  if (from === null || !dockMoves(from, centre)) return;
   cancel(travel);
   const curve = spring(TRAVEL_SPRING.stiffness, TRAVEL_SPRING.damping);
   travel = animate(blob, springFrames(curve, (s) => blobPose(s, from, centre)), springTiming(curve));

@@ -88,8 +88,9 @@ function revealItems(view: HTMLElement): void {
   for (const el of items) {
     const box = el.getBoundingClientRect();
     if (box.top >= h) {
+      // Without a visibility observer nothing could show them again: they stay as they are.
       observer ??= watcher();
-      if (!observer) break;
+      if (!observer) continue;
       el.classList.add('rv-wait');
       observer.observe(el);
     } else if (box.bottom > 0 && shown < ON_SCREEN_MAX) {
