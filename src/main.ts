@@ -3,6 +3,7 @@ import './assets/styles.css';
 import './screens/onboarding';
 import './crypto/keysetup';
 import './screens/onboarding/security';
+import './screens/social/groups';
 import { getBackend } from './backend/choose';
 import { actions, closeSheet, push, render, switchTab, ui } from './shell';
 import { installAtLoad, startUp } from './shell/startup';

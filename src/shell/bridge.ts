@@ -1,10 +1,11 @@
 // The native bridge: Capacitor plugins on the phone, web fallbacks in a plain browser.
 // Every call here swallows its own failures (callers never need a try), except the Google
-// sign-in below.
+// sign-in and the clipboard below.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
+import { Share } from '@capacitor/share';
 
 export function isNative(): boolean {
   try {
@@ -223,4 +224,49 @@ export async function setPrivacyScreen(on: boolean): Promise<void> {
   } catch {
     // The screen stays as the plugin left it; nothing the app shows depends on it.
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sharing a text: the system share sheet on the phone; in a plain browser, or when the sheet
+// fails, the text goes to the clipboard instead. Unlike the calls above, a clipboard that refuses
+// the text is reported: the caller says so rather than claiming a copy.
+
+export type ShareResult = 'shared' | 'copied' | 'cancelled';
+
+export interface ShareText {
+  title: string;
+  text: string;
+}
+
+/** Writes a text to the clipboard; fails with `clipboard_unavailable` or the browser's refusal. */
+export async function copyText(text: string): Promise<void> {
+  const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (!clipboard || typeof clipboard.writeText !== 'function') {
+    throw Object.assign(new Error('clipboard_unavailable'), { code: 'clipboard_unavailable' });
+  }
+  await clipboard.writeText(text);
+}
+
+/** The plugin rejects a dismissed share sheet; that is the person's choice, not a failure. */
+function shareDismissed(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err);
+  return /cancel/i.test(message);
+}
+
+/**
+ * Shares a text through the system share sheet: `shared`, `cancelled` when the person closed the
+ * sheet, or `copied` when the text went to the clipboard instead.
+ */
+export async function shareText({ title, text }: ShareText): Promise<ShareResult> {
+  if (isNative()) {
+    try {
+      await Share.share({ title, text, dialogTitle: title });
+      return 'shared';
+    } catch (err) {
+      if (shareDismissed(err)) return 'cancelled';
+      console.warn('system share failed, copying instead', err);
+    }
+  }
+  await copyText(text);
+  return 'copied';
 }
