@@ -1,6 +1,7 @@
 // The outline icon set: lucide icon nodes by glyph name, imported one by one so the bundle holds only these.
 import {
   ArrowRight,
+  Award,
   Bell,
   BookLock,
   Bookmark,
@@ -22,6 +23,7 @@ import {
   Ellipsis,
   Eye,
   EyeOff,
+  Feather,
   FileSpreadsheet,
   FileText,
   Film,
@@ -75,12 +77,14 @@ import {
   VolumeX,
   Wand2,
   X,
+  Zap,
   type IconNode,
 } from 'lucide';
 import { escape } from '../shell/escape';
 
 export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   ArrowRight,
+  Award,
   Bell,
   BookLock,
   Bookmark,
@@ -102,6 +106,7 @@ export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   Ellipsis,
   Eye,
   EyeOff,
+  Feather,
   FileSpreadsheet,
   FileText,
   Film,
@@ -155,6 +160,7 @@ export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   VolumeX,
   Wand2,
   X,
+  Zap,
 });
 
 export const DEFAULT_ICON_SIZE = 20;
