@@ -28,6 +28,7 @@ export async function loadApp(): Promise<App> {
   sessionStorage.clear();
   removeSearch?.();
   const { shell, i18n } = await loadShell();
+  currentShell = shell;
   const { store } = await import('../store');
   const app: App = {
     shell,
@@ -56,12 +57,28 @@ export async function signUp(store: Store, name = 'Alice', onboarded = true): Pr
   return store.auth.currentUser()!.id;
 }
 
-/** Lets the pending promise callbacks and zero-delay timers run. */
-export async function settle(): Promise<void> {
+let currentShell: Shell | null = null;
+
+async function someRounds(): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await flush();
     await new Promise((r) => setTimeout(r, 0));
   }
+}
+
+/** Rounds given to running actions before the test looks anyway (one may wait on a confirm). */
+const MAX_ROUNDS = 400;
+
+/**
+ * Lets the pending promise callbacks and zero-delay timers run, and gives the actions that are
+ * still running time to end (password hashing and storage take real time under load).
+ */
+export async function settle(): Promise<void> {
+  await someRounds();
+  for (let i = 0; i < MAX_ROUNDS && (currentShell?.actionsRunning() ?? 0) > 0; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  await someRounds();
 }
 
 export function el<T extends HTMLElement = HTMLElement>(selector: string): T {

@@ -11,6 +11,8 @@ export const ENTER_ACTIONS: Readonly<Record<string, string>> = {
   'st-prompt': 'st-text',
 };
 
+const running = new Set<Promise<void>>();
+
 /** Runs a registered action; a failure never escapes and is shown as the error toast. */
 export async function runAction(name: string, el: HTMLElement, ev: Event): Promise<void> {
   const handler = lookup(actions, name);
@@ -18,11 +20,24 @@ export async function runAction(name: string, el: HTMLElement, ev: Event): Promi
     console.warn('action inconnue', name);
     return;
   }
+  const run = (async () => {
+    try {
+      await handler(el, ev);
+    } catch (err) {
+      errorToast(err);
+    }
+  })();
+  running.add(run);
   try {
-    await handler(el, ev);
-  } catch (err) {
-    errorToast(err);
+    await run;
+  } finally {
+    running.delete(run);
   }
+}
+
+/** How many actions are still running (an action may also be waiting on the person, e.g. a confirm). */
+export function actionsRunning(): number {
+  return running.size;
 }
 
 function isDisabled(el: HTMLElement): boolean {
