@@ -1,20 +1,19 @@
-// The cards of the Discover tab: the hero avatar with its orbiting goodies, the person card and the
-// group card. Every value comes from a row: texts are escaped, ids pass only as UUIDs, tags, moods
-// and goodies only through their catalogs, colours only as #rrggbb.
+// The people cards of the Discover tab: the hero avatar with its orbiting goodies and the person card.
+// Every value comes from a row: texts are escaped, ids pass only as UUIDs, tags, moods and goodies
+// only through their catalogs.
 import { icon } from '../../assets/icons';
 import { moodEmoji, moodLabel } from '../../catalogs/moods';
 import { findGoodie } from '../../catalogs/rewards';
 import { findTag } from '../../catalogs/tags';
 import { t } from '../../i18n';
 import { avatar, escape, type AvatarSource } from '../../shell';
-import { isHexColor, isUuid } from '../../store/values';
+import { isUuid } from '../../store/values';
 import { firstReason, tagText } from './discover-reasons';
 
 export const HERO_SIZE = 112;
 export const CARD_HERO_SIZE = 76;
 export const MAX_ORBIT_GOODIES = 6;
 export const CARD_TAGS = 3;
-const GROUP_COLOR = '#f5c542';
 
 /** The profile fields the cards read; all optional, all unchecked until read here. */
 export interface PersonLike extends AvatarSource {
@@ -25,7 +24,7 @@ export interface PersonLike extends AvatarSource {
   goodies?: unknown;
 }
 
-export function text(value: unknown): string {
+function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
@@ -84,57 +83,5 @@ export function renderPersonCard(profile: PersonLike | null | undefined, commonT
     `<button class="gold small" data-act="connect" data-id="${id}">${icon('UserPlus', 16)}${escape(t('connect'))}</button>` +
     `<button class="icon-btn pc-dm" data-act="dm" data-id="${id}" aria-label="${escape(t('message'))}">${icon('MessageCircle', 18)}</button>` +
     `</div></div>`
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Group card
-
-export interface GroupLike {
-  id?: unknown;
-  name?: unknown;
-  emoji?: unknown;
-  color?: unknown;
-  description?: unknown;
-  privacy?: unknown;
-  official?: unknown;
-  member?: unknown;
-  requested?: unknown;
-  role?: unknown;
-}
-
-const PRIVACY: Readonly<Record<string, { icon: string; label: string }>> = Object.freeze({
-  public: { icon: 'Globe', label: 'g_public' },
-  invite: { icon: 'Key', label: 'g_invite' },
-  secret: { icon: 'EyeOff', label: 'g_secret' },
-  company: { icon: 'Building2', label: 'g_company' },
-});
-const ROLES = ['owner', 'admin', 'member'];
-
-function privacyLine(g: GroupLike): string {
-  const privacy = typeof g.privacy === 'string' && Object.hasOwn(PRIVACY, g.privacy) ? PRIVACY[g.privacy]! : null;
-  const role = typeof g.role === 'string' && ROLES.includes(g.role) ? t(`role_${g.role}`) : '';
-  const parts = [privacy ? `${icon(privacy.icon, 13)}${escape(t(privacy.label))}` : '', role ? escape(role) : ''].filter(Boolean);
-  return parts.length > 0 ? `<small class="gc-line">${parts.join(' · ')}</small>` : '';
-}
-
-function groupState(g: GroupLike): string {
-  if (g.member === true) return `<span class="gc-end on">${icon('Check', 18)}</span>`;
-  if (g.requested === true) return `<span class="gc-end">${escape(t('requested'))}</span>`;
-  return `<span class="gc-end">${icon('ChevronRight', 18)}</span>`;
-}
-
-/** A group as Discover lists it: a button that opens the group, tinted with its colour. */
-export function renderGroupCard(g: GroupLike | null | undefined): string {
-  if (!g || !isUuid(g.id)) return '';
-  const color = isHexColor(g.color) ? g.color : GROUP_COLOR;
-  const badge = g.official === true ? `<span class="gc-off" aria-hidden="true">${icon('Sparkles', 12)}</span>` : '';
-  const description = text(g.description).trim();
-  return (
-    `<button class="gcard" data-act="open-group" data-id="${g.id}" style="--accent:${color}">` +
-    `<span class="gc-emoji">${escape(text(g.emoji))}</span>` +
-    `<span class="gc-tx"><b>${escape(text(g.name))}${badge}</b>${privacyLine(g)}` +
-    (description ? `<span class="gc-desc">${escape(description)}</span>` : '') +
-    `</span>${groupState(g)}</button>`
   );
 }

@@ -374,20 +374,20 @@ describe('the groups and communities segments', () => {
     const mine = await app.store.groups.create({ name: 'Mes potes', privacy: 'invite' });
     app.shell.ui.discSeg = 'groups';
     await openDiscover();
-    expect(texts('.disc-gbtns button')).toEqual([t('create_group'), t('join_code')]);
-    expect([...document.querySelectorAll('.disc-gbtns button')].map((b) => b.getAttribute('data-act'))).toEqual(['group-new', 'group-code']);
-    expect(texts('.disc-h')).toEqual([t('my_groups'), t('groups_to_discover')]);
-    const ids = [...document.querySelectorAll('.gcard')].map((c) => c.getAttribute('data-id'));
+    expect(texts('.grp-top-btns button')).toEqual([t('create_group'), t('join_code')]);
+    expect([...document.querySelectorAll('.grp-top-btns button')].map((b) => b.getAttribute('data-act'))).toEqual(['group-new', 'group-code']);
+    expect(texts('.grp-h')).toEqual([t('my_groups'), t('groups_to_discover')]);
+    const ids = [...document.querySelectorAll('.grp-card')].map((c) => c.getAttribute('data-id'));
     expect(ids).toEqual([mine.id, made.id]);
-    expect(el(`.gcard[data-id="${mine.id}"] .gc-line`).textContent).toBe(`${t('g_invite')} · ${t('role_owner')}`);
-    expect(el(`.gcard[data-id="${made.id}"] .gc-desc`).textContent).toBe('On se voit');
+    expect(el(`.grp-card[data-id="${mine.id}"] .grp-line`).textContent).toBe(`${t('g_invite')} · ${t('role_owner')}`);
+    expect(el(`.grp-card[data-id="${made.id}"] .grp-desc`).textContent).toBe('On se voit');
   });
 
   it('shows the empty state when there is no group to discover and no heading of mine', async () => {
     await person('Alice', []);
     app.shell.ui.discSeg = 'groups';
     await openDiscover();
-    expect(texts('.disc-h')).toEqual([t('groups_to_discover')]);
+    expect(texts('.grp-h')).toEqual([t('groups_to_discover')]);
     expect(el('.empty-state h3').textContent).toBe(t('empty_groups_t'));
     expect(el('.empty-state p').textContent).toBe(t('empty_groups_b'));
   });
@@ -398,10 +398,10 @@ describe('the groups and communities segments', () => {
     await app.store.groups.join(joined);
     app.shell.ui.discSeg = 'communities';
     await openDiscover();
-    const ids = [...document.querySelectorAll('.gcard')].map((c) => c.getAttribute('data-id'));
+    const ids = [...document.querySelectorAll('.grp-card')].map((c) => c.getAttribute('data-id'));
     expect(ids).toHaveLength(10);
     expect(ids[0]).toBe(joined);
-    expect(document.querySelectorAll('.gcard .gc-off')).toHaveLength(10);
+    expect(document.querySelectorAll('.grp-card .grp-official')).toHaveLength(10);
   });
 
   it('shows empty lists when the groups fail', async () => {
@@ -410,7 +410,7 @@ describe('the groups and communities segments', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     app.shell.ui.discSeg = 'communities';
     await openDiscover();
-    expect(document.querySelector('.gcard')).toBeNull();
+    expect(document.querySelector('.grp-card')).toBeNull();
     expect(viewText()).toContain(t('communities_sub'));
   });
 });
@@ -443,10 +443,10 @@ describe('hostile rows', () => {
 
     await tap('[data-act="sheet-close"]');
     await tap('[data-s="groups"]');
-    const gcard = el('.gcard');
-    expect(gcard.querySelector('.gc-tx b')!.textContent).toBe(NAME);
-    expect(gcard.querySelector('.gc-emoji')!.textContent).toBe('<b>😈</b>');
-    expect(gcard.querySelector('.gc-emoji')!.children).toHaveLength(0);
+    const gcard = el('.grp-card');
+    expect(gcard.querySelector('.grp-name b')!.textContent).toBe(NAME);
+    expect(gcard.querySelector('.grp-emo')!.textContent).toBe('<b>😈</b>');
+    expect(gcard.querySelector('.grp-emo')!.children).toHaveLength(0);
     expect(document.querySelectorAll(`${HOSTILE}, #view img`)).toHaveLength(0);
   });
 

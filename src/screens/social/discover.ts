@@ -1,4 +1,5 @@
-// The Discover tab: people (search and suggestions with their reasons), groups and communities.
+// The Discover tab: people (search and suggestions with their reasons), groups and communities
+// (their cards and lists come from the groups screens).
 import './discover.css';
 import { icon } from '../../assets/icons';
 import { illustration } from '../../catalogs/illustrations';
@@ -20,11 +21,12 @@ import {
 } from '../../shell';
 import { usage } from '../../shell/usage';
 import { store } from '../../store';
-import type { GroupItem, GroupLists, ProfileRecord } from '../../store/types';
+import type { ProfileRecord } from '../../store/types';
 import { isUuid } from '../../store/values';
-import { renderGroupCard, renderPersonCard } from './discover-cards';
+import { renderPersonCard } from './discover-cards';
 import './discover-match';
 import { cacheReasons } from './discover-reasons';
+import { communitiesSegment, groupsSegment, loadGroupLists } from './groups-card';
 
 export const DISCOVER_SCREEN = 'discover';
 export const SEARCH_FIELD = 'disc-q';
@@ -195,54 +197,12 @@ async function peopleSegment(): Promise<string> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Groups and communities
-
-const NO_GROUPS: GroupLists = { mine: [], communities: [], discover: [] };
-
-async function groupLists(): Promise<GroupLists> {
-  try {
-    const lists = await store.groups.list();
-    const list = (v: unknown): GroupItem[] => (Array.isArray(v) ? v : []);
-    return { mine: list(lists?.mine), communities: list(lists?.communities), discover: list(lists?.discover) };
-  } catch (err) {
-    console.warn('kavri: group lists failed', err);
-    return NO_GROUPS;
-  }
-}
-
-function cards(groups: GroupItem[]): string {
-  return `<div class="disc-groups">${groups.map(renderGroupCard).join('')}</div>`;
-}
-
-function heading(key: string): string {
-  return `<h2 class="disc-h">${escape(t(key))}</h2>`;
-}
-
-async function groupsSegment(): Promise<string> {
-  const { mine, discover } = await groupLists();
-  const buttons =
-    `<div class="disc-gbtns">` +
-    `<button class="gold" data-act="group-new">${icon('Plus', 18)}${escape(t('create_group'))}</button>` +
-    `<button class="ghost" data-act="group-code">${icon('Key', 18)}${escape(t('join_code'))}</button>` +
-    `</div>`;
-  const own = mine.length > 0 ? heading('my_groups') + cards(mine) : '';
-  const others =
-    discover.length > 0
-      ? cards(discover)
-      : emptyState(illustration('groups', EMPTY_ART), t('empty_groups_t'), t('empty_groups_b'));
-  return buttons + own + heading('groups_to_discover') + others;
-}
-
-async function communitiesSegment(): Promise<string> {
-  const { mine, communities } = await groupLists();
-  const official = [...mine.filter((g) => g.official === true), ...communities];
-  return `<p class="disc-sub">${escape(t('communities_sub'))}</p>${cards(official)}`;
-}
+// Groups and communities: the lists and cards of the groups screens
 
 const SEGMENT_BODIES: Readonly<Record<SegmentId, () => Promise<string>>> = {
   people: peopleSegment,
-  groups: groupsSegment,
-  communities: communitiesSegment,
+  groups: async () => groupsSegment(await loadGroupLists()),
+  communities: async () => communitiesSegment(await loadGroupLists()),
 };
 
 // ---------------------------------------------------------------------------------------------
