@@ -233,9 +233,10 @@ describe('a hostile group row', () => {
   it('reaches the page only as text, with the gold colour', async () => {
     await people(app, 'Alice');
     vi.spyOn(app.store.groups, 'get').mockResolvedValue(hostile());
-    await show(app, 'group', '0d6f1c5e-1111-4222-8333-444455556666');
+    const id = '0d6f1c5e-1111-4222-8333-444455556666';
+    expect(markupError(await app.shell.routes.group!({ type: 'group', id }))).toBeNull();
+    await show(app, 'group', id);
     const view = document.getElementById('view')!;
-    expect(markupError(view.innerHTML)).toBeNull();
     expect(view.querySelectorAll('img, script, b, i:not(.dot)')).toHaveLength(0);
     expect(view.querySelector('svg[onload]')).toBeNull();
     expect(inView('.grp-hero')?.getAttribute('style')).toBe('--g:#f5c542');

@@ -48,20 +48,21 @@ export async function act(app: App, name: string, el: Element = document.body): 
 
 /**
  * Starts an action that asks for confirmation, answers the dialog, and waits for the action.
- * Gives false when no dialog was opened.
+ * Gives the question asked, or null when no dialog was opened.
  */
-export async function actConfirming(app: App, name: string, el: Element, yes: boolean): Promise<boolean> {
+export async function actConfirming(app: App, name: string, el: Element, yes: boolean): Promise<string | null> {
   const running = app.shell.runAction(name, el as HTMLElement, new MouseEvent('click'));
   await settle();
+  const question = document.querySelector('#sheet[data-type="confirm"] .confirm-t')?.textContent ?? null;
   const button = document.querySelector(`#sheet [data-act="${yes ? 'confirm-yes' : 'confirm-no'}"]`);
-  if (!button) {
+  if (question === null || !button) {
     await running;
-    return false;
+    return null;
   }
   button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   await running;
   await settle();
-  return true;
+  return question;
 }
 
 export function sheetEl(): HTMLElement {
