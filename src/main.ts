@@ -4,6 +4,8 @@ import './screens/onboarding';
 import './crypto/keysetup';
 import './screens/onboarding/security';
 import './screens/social/groups';
+import './screens/social/connections';
+import './screens/social/discover';
 import { getBackend } from './backend/choose';
 import { actions, closeSheet, push, render, switchTab, ui } from './shell';
 import { installAtLoad, startUp } from './shell/startup';

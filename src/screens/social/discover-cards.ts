@@ -72,7 +72,7 @@ export function renderPersonCard(profile: PersonLike | null | undefined, commonT
       ? ''
       : `<button class="pc-why" data-act="why" data-id="${id}">${icon('Sparkles', 14)}<span>${escape(firstReason(reasons))}</span></button>`;
   return (
-    `<div class="pcard" data-act="profile" data-id="${id}" role="button" tabindex="0">` +
+    `<div class="pcard" data-act="profile" data-id="${id}" role="button" tabindex="0" aria-label="${escape(name)}">` +
     renderHeroAvatar(profile, CARD_HERO_SIZE) +
     `<b class="pc-name">${escape(name)}</b>` +
     (handle ? `<small class="pc-handle">@${escape(handle)}</small>` : '') +
