@@ -230,7 +230,8 @@ describe('from the why sheet to the match sheet', () => {
 
   it('shows the note and the two buttons; tune opens the match sheet 220 ms after closing', async () => {
     await me();
-    await app.shell.runAction('why', Object.assign(document.createElement('button'), {}), new MouseEvent('click'));
+    // No id, no sheet.
+    await app.shell.runAction('why', document.createElement('button'), new MouseEvent('click'));
     expect(app.shell.ui.sheet).toBeNull();
     const why = document.createElement('button');
     why.setAttribute('data-id', ID);

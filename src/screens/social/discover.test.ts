@@ -294,9 +294,9 @@ describe('searching people', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     type('#disc-q', 'bo');
     await app.shell.switchTab('feed');
-    const render = vi.spyOn(app.store.profiles, 'search');
+    const search = vi.spyOn(app.store.profiles, 'search');
     await vi.advanceTimersByTimeAsync(400);
-    expect(render).not.toHaveBeenCalled();
+    expect(search).not.toHaveBeenCalled();
   });
 });
 
