@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// A group from its creation to a second member, in local mode, driven as people do. The Discover
+// tab that holds the "Code" button is not part of this build yet, so the join-by-code sheet is
+// opened through the automation handle; everything after that is typed and tapped.
+
+const PASSWORD = 'motdepasse42';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+const sheet = (page: Page) => page.locator('#sheet .sheet');
+
+async function openInEnglish(page: Page): Promise<void> {
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await page.getByRole('button', { name: /EN/ }).click();
+  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
+}
+
+async function signUp(page: Page, name: string, email: string, everything: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
+  if (everything) await page.getByRole('button', { name: 'Enable everything' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
+  await page.reload();
+  await expect(page.locator('.welcome')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+test('a group made by one person is joined by another with its code, in any letter case', async ({ page }) => {
+  const errors = watchErrors(page);
+  await openInEnglish(page);
+
+  // Ana creates a secret group from the company tab.
+  await signUp(page, 'Ana', 'ana@example.com', true);
+  await dock(page).getByRole('button', { name: 'More' }).click();
+  await sheet(page).getByRole('button', { name: 'Company' }).click();
+  await page.getByRole('button', { name: 'Meanwhile: create a secret group' }).click();
+  await expect(sheet(page).getByRole('heading', { name: 'Create a group' })).toBeVisible();
+  await page.getByLabel('Emoji').fill('🌙');
+  await page.getByLabel('Group name (2+ characters)').fill('Summit crew');
+  await page.getByLabel('Description (optional)').fill('Early starts, big views');
+  await sheet(page).getByRole('radio', { name: /Secret/ }).click();
+  await expect(sheet(page).getByRole('radio', { name: /Secret/ })).toHaveAttribute('aria-checked', 'true');
+  await sheet(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Group created ✨')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Summit crew', level: 1 })).toBeVisible();
+  await expect(page.locator('.grp-hero-line')).toHaveText('Secret · 1 member(s)');
+
+  await page.getByRole('button', { name: 'Invite friends' }).click();
+  await expect(sheet(page).getByRole('heading', { name: 'Invite to Summit crew' })).toBeVisible();
+  const code = (await sheet(page).locator('.grp-code-v').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^[A-Z0-9]{4,16}$/);
+  await signOut(page);
+
+  // Bo joins with the code typed in lower case, and Enter.
+  await signUp(page, 'Bo', 'bo@example.com', false);
+  await page.evaluate(() => {
+    const kavri = (window as unknown as { __kavri: { actions: Record<string, (el: Element) => unknown> } }).__kavri;
+    return kavri.actions['group-code']!(document.body);
+  });
+  await expect(sheet(page).getByRole('heading', { name: 'Code' })).toBeVisible();
+  await sheet(page).getByLabel('Code').fill(`  ${code.toLowerCase()} `);
+  await sheet(page).getByLabel('Code').press('Enter');
+  await expect(page.getByText('Welcome to the group ✨')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Summit crew', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Group chat' })).toBeVisible();
+  await expect(page.locator('.grp-hero-line')).toHaveText('Secret · 2 member(s)');
+  await signOut(page);
+
+  // Ana finds her group again and sees Bo among the members.
+  await signIn(page, 'ana@example.com');
+  await page.getByRole('button', { name: 'Search' }).first().click();
+  await page.getByPlaceholder('People, groups, #hashtags…').fill('summit');
+  await sheet(page).getByRole('button', { name: /Summit crew/ }).click();
+  await expect(page.getByRole('heading', { name: 'Summit crew', level: 1 })).toBeVisible();
+  await page.locator('.topbar [data-act="group-menu"]').click();
+  await sheet(page).getByRole('button', { name: 'Members' }).click();
+  await expect(page.getByRole('heading', { name: 'Members', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '2 member(s)' })).toBeVisible();
+  const bo = page.locator('.grp-mrow', { hasText: 'Bo' });
+  await expect(bo.locator('small')).toHaveText('Member');
+  await expect(page.locator('.grp-mrow', { hasText: 'Ana' }).locator('small')).toHaveText('Owner');
+  await expect(bo.getByRole('button', { name: 'More' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
