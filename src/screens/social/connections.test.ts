@@ -184,6 +184,27 @@ describe('the requests segment', () => {
   });
 });
 
+describe('connect from a Discover person card', () => {
+  it('sends the request and marks the button sent in place, without opening the profile', async () => {
+    const { ids } = await world(app, { strangers: ['Zed'] });
+    const profile = vi.fn();
+    app.shell.registerActions({ profile });
+    const view = document.getElementById('view')!;
+    view.innerHTML =
+      `<div class="pcard" data-act="profile" data-id="${ids.Zed}"><b class="pc-name">Zed</b>` +
+      `<div class="pc-acts"><button class="gold small" data-act="connect" data-id="${ids.Zed}">Connect</button></div></div>`;
+    await tap('.pcard [data-act="connect"]');
+    expect(await statusWith(ids.Zed!)).toBe('pending_out');
+    expect(profile).not.toHaveBeenCalled();
+    const mark = el<HTMLButtonElement>('.pcard .pc-acts button');
+    expect(mark.disabled).toBe(true);
+    expect(mark.textContent).toBe(t('request_sent'));
+    expect(mark.className).toBe('gold small');
+    expect(el('.pcard .pc-name').textContent).toBe('Zed');
+    expect(toasts()).toEqual([t('conn_updated')]);
+  });
+});
+
 describe('failures of the row actions', () => {
   it.each<[string, 'request' | 'remove', string]>([
     ['accepting', 'request', 'connect'],

@@ -38,6 +38,9 @@ export type Segment = (typeof SEGMENTS)[number];
 
 const BUTTON_ICON = 20;
 const CONNECT_BURST = 6;
+const CARD_ICON = 16;
+/** The Discover person card. */
+const PERSON_CARD = '.pcard';
 
 export function segmentOf(route: Route | null | undefined): Segment {
   const seg = route?.seg;
@@ -145,6 +148,15 @@ function connectionMenu(desc: SheetDescriptor): string {
 
 // ---- row actions ----
 
+/** Inside a Discover person card the button turns into the sent mark; the card stays where it is. */
+function markSent(button: HTMLElement): void {
+  const mark = document.createElement('button');
+  mark.className = button.className;
+  mark.disabled = true;
+  mark.innerHTML = `${icon('Check', CARD_ICON)}${escape(t('request_sent'))}`;
+  button.replaceWith(mark);
+}
+
 /** Sends a request, or accepts the one this person sent me. */
 export async function connectAction(el: HTMLElement): Promise<void> {
   const id = uuidAttr(el, 'data-id');
@@ -153,7 +165,8 @@ export async function connectAction(el: HTMLElement): Promise<void> {
   await store.connections.request(id);
   emojiBurst(el, '✨', CONNECT_BURST);
   toast(t('conn_updated'));
-  await render();
+  if (el.closest(PERSON_CARD)) markSent(el);
+  else await render();
 }
 
 /** Removes a connection, or declines or withdraws a request, after asking. */
