@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage, t } from '../../i18n';
+import { ui, type Me } from '../../shell/state';
 import { cachedReasons, cacheReasons, firstReason, reasonsList, tagText } from './discover-reasons';
 
 beforeEach(() => {
@@ -85,6 +86,12 @@ describe('reasonsList', () => {
 });
 
 describe('the reasons cache', () => {
+  const VIEWER = 'aa7c8f4e-3d2a-4b1c-9e8f-7a6b5c4d3e2f';
+  const OTHER_VIEWER = 'bb7c8f4e-3d2a-4b1c-9e8f-7a6b5c4d3e2f';
+  beforeEach(() => {
+    ui.me = { id: VIEWER, onboarded: true } as Me;
+  });
+
   it('keeps the reasons of a person id and gives an empty record otherwise', () => {
     cacheReasons(ID, { city: true });
     expect(cachedReasons(ID)).toEqual({ city: true });
@@ -95,6 +102,14 @@ describe('the reasons cache', () => {
     cacheReasons('__proto__', { city: true });
     expect(cachedReasons('__proto__')).toEqual({});
     cacheReasons(ID, ['x']);
+    expect(cachedReasons(ID)).toEqual({});
+  });
+
+  it('gives the next account signed in on the page none of the first one’s reasons', () => {
+    cacheReasons(ID, { common: ['music'], mutual: 2 });
+    ui.me = { id: OTHER_VIEWER, onboarded: true } as Me;
+    expect(cachedReasons(ID)).toEqual({});
+    ui.me = null;
     expect(cachedReasons(ID)).toEqual({});
   });
 });

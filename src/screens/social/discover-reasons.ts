@@ -2,6 +2,7 @@
 import { findTag, tagLabel } from '../../catalogs/tags';
 import { t } from '../../i18n';
 import { isUuid } from '../../store/values';
+import { ui } from '../../shell/state';
 
 /** One line of the why list: an icon name and its plain text. */
 export interface ReasonLine {
@@ -76,14 +77,23 @@ export function firstReason(reasons: unknown): string {
   return reasonsList(reasons)[0]!.text;
 }
 
-// Filled while the people list renders, read by the why sheet; kept for the run.
+// Filled while the people list renders, read by the why sheet; kept for the run. Reasons are the
+// viewer's own (shared tags, mutual people), so each entry is kept under the viewer's id too: the
+// next account signed in on this page never reads them.
 const cache = new Map<string, ReasonsRecord>();
 
-export function cacheReasons(personId: unknown, reasons: unknown): void {
-  if (isUuid(personId)) cache.set(personId, asRecord(reasons));
+function cacheKey(personId: unknown): string | null {
+  const viewer = ui.me?.id;
+  return isUuid(personId) && typeof viewer === 'string' ? `${viewer}:${personId}` : null;
 }
 
-/** The cached reasons of a person, or an empty record. */
+export function cacheReasons(personId: unknown, reasons: unknown): void {
+  const key = cacheKey(personId);
+  if (key) cache.set(key, asRecord(reasons));
+}
+
+/** The cached reasons of a person for the signed-in viewer, or an empty record. */
 export function cachedReasons(personId: unknown): ReasonsRecord {
-  return (isUuid(personId) && cache.get(personId)) || {};
+  const key = cacheKey(personId);
+  return (key && cache.get(key)) || {};
 }
