@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// A group from its creation to a second member, in local mode, driven as people do. The Discover
-// tab that holds the "Code" button is not part of this build yet, so the join-by-code sheet is
-// opened through the automation handle; everything after that is typed and tapped.
+// A group from its creation to a second member, in local mode, driven as people do: everything
+// starts from the groups segment of the Discover tab.
 
 const PASSWORD = 'motdepasse42';
 
@@ -22,7 +21,7 @@ async function openInEnglish(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
 }
 
-async function signUp(page: Page, name: string, email: string, everything: boolean): Promise<void> {
+async function signUp(page: Page, name: string, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Create my account with email' }).click();
   await page.getByLabel('First name or nickname').fill(name);
   await page.getByLabel('Email').fill(email);
@@ -32,7 +31,6 @@ async function signUp(page: Page, name: string, email: string, everything: boole
   await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  if (everything) await page.getByRole('button', { name: 'Enable everything' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.locator('.chip[data-tag="friends"]').click();
   await page.getByRole('button', { name: 'Next' }).click();
@@ -41,6 +39,12 @@ async function signUp(page: Page, name: string, email: string, everything: boole
   await page.getByRole('button', { name: 'Later (no backup)' }).click();
   await page.getByRole('button', { name: 'Continue without' }).click();
   await expect(dock(page)).toBeVisible();
+}
+
+async function discoverGroups(page: Page): Promise<void> {
+  await dock(page).getByRole('button', { name: 'Discover' }).click();
+  await page.locator('.disc-seg').getByRole('button', { name: 'Groups' }).click();
+  await expect(page.getByRole('heading', { name: 'To discover' })).toBeVisible();
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -61,11 +65,10 @@ test('a group made by one person is joined by another with its code, in any lett
   const errors = watchErrors(page);
   await openInEnglish(page);
 
-  // Ana creates a secret group from the company tab.
-  await signUp(page, 'Ana', 'ana@example.com', true);
-  await dock(page).getByRole('button', { name: 'More' }).click();
-  await sheet(page).getByRole('button', { name: 'Company' }).click();
-  await page.getByRole('button', { name: 'Meanwhile: create a secret group' }).click();
+  // Ana creates a secret group.
+  await signUp(page, 'Ana', 'ana@example.com');
+  await discoverGroups(page);
+  await page.getByRole('button', { name: 'Create a group' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Create a group' })).toBeVisible();
   await page.getByLabel('Emoji').fill('🌙');
   await page.getByLabel('Group name (2+ characters)').fill('Summit crew');
@@ -84,11 +87,10 @@ test('a group made by one person is joined by another with its code, in any lett
   await signOut(page);
 
   // Bo joins with the code typed in lower case, and Enter.
-  await signUp(page, 'Bo', 'bo@example.com', false);
-  await page.evaluate(() => {
-    const kavri = (window as unknown as { __kavri: { actions: Record<string, (el: Element) => unknown> } }).__kavri;
-    return kavri.actions['group-code']!(document.body);
-  });
+  await signUp(page, 'Bo', 'bo@example.com');
+  await discoverGroups(page);
+  await expect(page.locator('.grp-card')).toHaveCount(0);
+  await page.locator('.grp-top-btns').getByRole('button', { name: 'Code' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Code' })).toBeVisible();
   await sheet(page).getByLabel('Code').fill(`  ${code.toLowerCase()} `);
   await sheet(page).getByLabel('Code').press('Enter');
@@ -98,11 +100,11 @@ test('a group made by one person is joined by another with its code, in any lett
   await expect(page.locator('.grp-hero-line')).toHaveText('Secret · 2 member(s)');
   await signOut(page);
 
-  // Ana finds her group again and sees Bo among the members.
+  // Ana finds her group among hers and sees Bo among the members.
   await signIn(page, 'ana@example.com');
-  await page.getByRole('button', { name: 'Search' }).first().click();
-  await page.getByPlaceholder('People, groups, #hashtags…').fill('summit');
-  await sheet(page).getByRole('button', { name: /Summit crew/ }).click();
+  await discoverGroups(page);
+  await expect(page.getByRole('heading', { name: 'My groups' })).toBeVisible();
+  await page.getByRole('button', { name: /Summit crew/ }).click();
   await expect(page.getByRole('heading', { name: 'Summit crew', level: 1 })).toBeVisible();
   await page.locator('.topbar [data-act="group-menu"]').click();
   await sheet(page).getByRole('button', { name: 'Members' }).click();
