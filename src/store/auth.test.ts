@@ -131,7 +131,7 @@ describe('sign-up and sign-in on the local backend', () => {
     ['finishOAuth', (s: Store) => s.auth.finishOAuth('abc'), 'unavailable_local'],
     ['verifyOtp', (s: Store) => s.auth.verifyOtp({ email: 'a@b.c', token: '123456' }), 'otp_unavailable_local'],
     ['magicLink', (s: Store) => s.auth.magicLink('a@b.c'), 'unavailable'],
-    ['deleteAccount (not built yet)', (s: Store) => s.auth.deleteAccount(), 'not_available_yet deleteAccount'],
+    ['deleteAccount signed out', (s: Store) => s.auth.deleteAccount(), 'not_authenticated'],
   ])('%s fails clearly in local mode', async (_name, act, message) => {
     const { store } = testStore();
     expect((await failure(act(store))).message).toBe(message);

@@ -3,7 +3,7 @@
 import type { SignUpResult } from '../backend/adapter';
 import { currentLanguage } from '../i18n';
 import type { StoreCore } from './core';
-import { coded, isNetworkFailure, storeErrors, warn } from './errors';
+import { coded, isNetworkFailure, warn } from './errors';
 import { GOOGLE_REDIRECT, googleConfigured, nativeGoogleSignIn, type GooglePort, type GoogleToken } from './google';
 import { notifyAuth } from './session';
 import type { AuthListener, CurrentUser } from './types';
@@ -28,6 +28,8 @@ export interface AuthDeps {
   googleClientId: string;
   /** Where a tester's `__kzGoogleMock` is looked up (local mode). */
   globals: Record<string, unknown>;
+  /** Removes the account with its files and rows and what this device keeps of it. */
+  deleteAccount: () => Promise<void>;
 }
 
 export interface AuthSection {
@@ -250,9 +252,7 @@ export function createAuth(core: StoreCore, deps: AuthDeps) {
       };
     },
 
-    async deleteAccount() {
-      throw storeErrors.notAvailableYet('deleteAccount');
-    },
+    deleteAccount: () => deps.deleteAccount(),
   };
 
   return { init, auth };

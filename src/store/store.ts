@@ -9,11 +9,11 @@ import { createConvKeys, type ConvKeys } from './convkeys';
 import { createCore, type StoreCore } from './core';
 import { today } from './dates';
 import { createDevice, pageSystem, type DeviceSection, type SystemInfo } from './device';
-import { storeErrors } from './errors';
+import { createAccountOperations, type ExportDocument } from './export';
 import { bridgeGoogle, type GooglePort } from './google';
 import { createGroups, type GroupsSection } from './groups';
 import { createGrowth, type GrowthSection } from './growth';
-import { createKeys, type KeyVault, type KeysSection } from './keys';
+import { createKeys, deviceVault, type KeyVault, type KeysSection } from './keys';
 import { createMatch, type MatchSection } from './match';
 import { createProfiles, type ProfilesSection } from './profiles';
 import { createRealtime, type RealtimeSection } from './realtime';
@@ -63,7 +63,7 @@ export interface Store {
   messages: MessagesSection;
   media: MediaSection;
   lock: LockSection;
-  exportData(): Promise<never>;
+  exportData(): Promise<ExportDocument>;
   /** The shared internals, for the sections that later steps add. */
   readonly _core: StoreCore;
   /** Conversation keys, for the messages and media sections. */
@@ -72,10 +72,13 @@ export interface Store {
 
 export function createStore(adapter: BackendAdapter, options: StoreOptions = {}): Store {
   const core = createCore(adapter, { storage: options.storage, now: options.now });
+  const vault = options.keyVault ?? deviceVault;
   const { init, auth } = createAuth(core, {
     google: options.google ?? bridgeGoogle,
     googleClientId: options.googleClientId ?? config.googleClientId,
     globals: options.globals ?? (globalThis as unknown as Record<string, unknown>),
+    // The deletion goes through every section, so it exists only once they all do.
+    deleteAccount: () => account.deleteAccount(),
   });
   const profiles = createProfiles(core);
   // The sections made after this object call each other (and the keys) through the finished store.
@@ -85,7 +88,7 @@ export function createStore(adapter: BackendAdapter, options: StoreOptions = {})
     today: () => today(core.now()),
     init,
     auth,
-    keys: createKeys(core, options.keyVault),
+    keys: createKeys(core, vault),
     profiles,
     match: createMatch(core),
     connections: createConnections(core),
@@ -94,9 +97,7 @@ export function createStore(adapter: BackendAdapter, options: StoreOptions = {})
     growth: createGrowth(core, profiles),
     device: createDevice(core, options.system ?? pageSystem),
     realtime: createRealtime(core),
-    async exportData() {
-      throw storeErrors.notAvailableYet('exportData');
-    },
+    exportData: () => account.exportData(),
     _core: core,
     _convKeys: createConvKeys(core),
   } as Store;
@@ -106,5 +107,6 @@ export function createStore(adapter: BackendAdapter, options: StoreOptions = {})
   store.conversations = createConversations(core, store);
   store.messages = createMessages(core, store);
   store.lock = createLock(core, store);
+  const account = createAccountOperations(core, store, vault);
   return store;
 }
