@@ -72,6 +72,7 @@ test('a request from Discover is accepted on the connections screen and the new 
   await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'Connect' }).click();
   await expect(page.getByText('Done ✨')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Request sent' })).toBeDisabled();
   await signOut(page);
 
   // Léa opens her connections from the Discover top bar and finds the request.
