@@ -4,6 +4,7 @@ import './screens/onboarding';
 import './crypto/keysetup';
 import './screens/onboarding/security';
 import './screens/social/groups';
+import './screens/messaging';
 import './screens/social/connections';
 import './screens/social/discover';
 import { getBackend } from './backend/choose';
