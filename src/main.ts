@@ -3,6 +3,7 @@ import './assets/styles.css';
 import './screens/onboarding';
 import './crypto/keysetup';
 import './screens/onboarding/security';
+import './screens/onboarding/settings';
 import './screens/social/groups';
 import './screens/messaging';
 import './screens/social/connections';

@@ -270,3 +270,63 @@ export async function shareText({ title, text }: ShareText): Promise<ShareResult
   await copyText(text);
   return 'copied';
 }
+
+// ---------------------------------------------------------------------------------------------
+// Sharing a file: on the phone, the share sheet of the web view where it takes files; in a plain
+// browser, or when the phone offers no such sheet, the file is downloaded instead.
+
+export type FileShareResult = 'shared' | 'downloaded' | 'cancelled';
+
+/** The object address of a download lives this long, so the browser can start reading it. */
+const DOWNLOAD_URL_LIFE_MS = 60_000;
+
+/** Saves the file through a download of a temporary object address. */
+export function downloadFile(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFE_MS);
+  }
+}
+
+interface FileSharingNavigator {
+  canShare?: (data: { files: File[] }) => boolean;
+  share?: (data: { files: File[]; title?: string; text?: string }) => Promise<void>;
+}
+
+/** The web view's share sheet with the file: `shared`, `cancelled`, or null when it has none. */
+async function shareThroughWebView(file: Blob, fileName: string, text: string): Promise<FileShareResult | null> {
+  const nav = (typeof navigator !== 'undefined' ? navigator : {}) as FileSharingNavigator;
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function' || typeof File !== 'function') return null;
+  const files = [new File([file], fileName, { type: file.type })];
+  if (!nav.canShare({ files })) return null;
+  try {
+    await nav.share(text ? { files, text } : { files });
+    return 'shared';
+  } catch (err) {
+    if (err instanceof Error && err.name === 'AbortError') return 'cancelled';
+    console.warn('system share of a file failed, downloading instead', err);
+    return null;
+  }
+}
+
+/**
+ * Hands a file to the person: the system share on the phone (`shared`, or `cancelled` when they
+ * closed the sheet), otherwise a download (`downloaded`).
+ */
+export async function shareFile(file: Blob, fileName: string, text = ''): Promise<FileShareResult> {
+  if (isNative()) {
+    const shared = await shareThroughWebView(file, fileName, text);
+    if (shared) return shared;
+  }
+  downloadFile(file, fileName);
+  return 'downloaded';
+}
