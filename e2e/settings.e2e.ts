@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The settings page in local mode, driven as a person does. Nothing links to it yet, so the
+// journey opens it through the automation handle.
+
+const PASSWORD = 'motdepasse42';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
+async function inEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /EN/ }).click();
+  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
+}
+
+/** Sign-up by e-mail, the setup wizard and a key without backup: the home tab. */
+async function newAccount(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __kavri: { push(route: { type: string }): Promise<void> } }).__kavri.push({ type: 'settings' }));
+}
+
+test('settings switch the language, export the data, and delete the account for good', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await inEnglish(page);
+  await newAccount(page, 'Zoé', 'zoe@example.com');
+
+  await openSettings(page);
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  await expect(page.getByText('zoe@example.com')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Français' }).click();
+  await expect(page.getByRole('heading', { name: 'Réglages', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Supprimer mon compte' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exporter mes données' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^kavri-export-\d{4}-\d{2}-\d{2}\.json$/);
+
+  await page.getByRole('button', { name: 'Supprimer mon compte' }).click();
+  await expect(page.getByText('Supprimer définitivement ton compte')).toBeVisible();
+  await page.getByRole('button', { name: 'Tout supprimer' }).click();
+  await expect(page.locator('.welcome')).toBeVisible();
+  await expect(page.getByText('Compte supprimé.')).toBeVisible();
+  await expect(dock(page)).toHaveCount(0);
+
+  await inEnglish(page);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill('zoe@example.com');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Wrong email or password.');
+  await expect(dock(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
