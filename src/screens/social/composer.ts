@@ -1,0 +1,49 @@
+// The post composer: loading this module registers the `compose` and `audience` sheets, the
+// composer's actions (with `compose`, the dock's create button), the file intake listener, and
+// plugs the composer into the group page.
+import './composer.css';
+import { addAfterRender, registerActions, registerSheets, ui } from '../../shell';
+import { composerActions, COMPOSER_SHEETS, openComposer } from './composer-actions';
+import { installFileIntake, releaseState, setIntakeRedraw } from './composer-files';
+import { audienceSheet, composeSheet, redrawIntake } from './composer-sheets';
+import { currentCompose, publishing } from './composer-state';
+import { groupPlugs } from './groups-plugs';
+
+export { composeSheetOf, composerActions, COMPOSER_SHEETS, openComposer, openEditComposer } from './composer-actions';
+export { mediaPrep, releaseState, takeFiles } from './composer-files';
+export { composeBody, editChanges, moveFeed, publish, youtubeInText } from './composer-publish';
+export { addTile, audienceLabel, audienceSheet, composeSheet, AUDIENCE_ICONS } from './composer-sheets';
+export {
+  buildState,
+  COMPOSE_TYPES,
+  currentCompose,
+  defaultAudience,
+  editOverrides,
+  syncComposeFields,
+  type ComposeFile,
+  type ComposeOverrides,
+  type ComposeState,
+  type ComposeType,
+} from './composer-state';
+
+registerSheets({ compose: composeSheet, audience: audienceSheet });
+registerActions(composerActions);
+setIntakeRedraw(redrawIntake);
+
+/**
+ * Leaving the composer without closing its sheet (navigating away drops the sheet without its
+ * clean-up) still lets its files go, at the next render.
+ */
+function releaseWhenGone(): void {
+  const s = currentCompose();
+  if (!s || publishing()) return;
+  if (ui.sheet && COMPOSER_SHEETS.has(ui.sheet.type)) return;
+  releaseState(s);
+  ui.compose = null;
+}
+addAfterRender(releaseWhenGone);
+
+groupPlugs.openComposer = (overrides) => openComposer(overrides);
+
+/** Removes the file intake listener (a fresh copy of this module in tests installs its own). */
+export const removeFileIntake = installFileIntake();
