@@ -33,6 +33,10 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     locale: 'fr-FR',
+    // Journeys run with calm motion, as a person who turned animations off: a leaving screen's
+    // copy would otherwise still hold the previous fields for 600 ms. The motion journey turns
+    // animations back on.
+    reducedMotion: 'reduce',
     launchOptions: {
       executablePath: chromium,
       args: [
@@ -46,7 +50,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
+    // Each run builds into its own folder, so runs side by side (several checkouts' worth of work on
+    // one machine) never serve each other's build; that is also why Vite's one-preview lock is bypassed.
+    command: `npx vite build --outDir dist-e2e/${port} --emptyOutDir --logLevel warn && npx vite preview --outDir dist-e2e/${port} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -38,7 +38,8 @@ test('the page loads in local mode with its skeleton, its local database and its
 
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   const layers = await page.evaluate(() =>
-    [...document.body.children].filter((el) => el.tagName !== 'SCRIPT').map((el) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className ? `.${el.className}` : ''}`),
+    // Scripts and the ambient canvas (decoration placed after the background) are not part of the skeleton.
+    [...document.body.children].filter((el) => el.tagName !== 'SCRIPT' && el.id !== 'ambient').map((el) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className ? `.${el.className}` : ''}`),
   );
   expect(layers.slice(0, 5)).toEqual(['div.bg', 'main#view', 'div#dock', 'div#sheet', 'div#toasts']);
   await expect(page.locator('#toasts')).toHaveAttribute('aria-live', 'polite');
