@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { Store } from '../src/store/store';
+
+// The feed as a person sees it: posts written through the store handle (the composer has its own
+// journey) show up on the feed, a like toggles, a poll vote counts, and a journal page stays in
+// the private scope.
+
+type Handle = { __kavriStore: Store };
+const PASSWORD = 'motdepasse42';
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
+async function signUpWithEverything(page: Page): Promise<void> {
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await page.getByRole('button', { name: /EN/ }).click();
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill('Léa');
+  await page.getByLabel('Email').fill('lea@example.com');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enable everything' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+test('posts appear on the feed, a like toggles, a vote counts and a journal page stays private', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await signUpWithEverything(page);
+  await expect(page.getByRole('heading', { name: 'Feed', level: 1 })).toBeAttached();
+  await expect(page.getByText('It all begins with you')).toBeVisible();
+
+  await page.evaluate(async () => {
+    const s = (window as unknown as Handle).__kavriStore;
+    await s.posts.create({ audience: 'public', text: 'Hello from the square #firstlight' });
+    await s.posts.create({ audience: 'public', type: 'poll', text: 'Tea or coffee?', poll: { options: ['Tea', 'Coffee'] } });
+    await s.posts.create({ audience: 'private', text: 'Dear diary, a secret page' });
+  });
+
+  // The feed offers the new posts; tapping the pill draws them.
+  await page.getByRole('button', { name: 'New posts' }).click();
+  const hello = page.locator('article.post', { hasText: 'Hello from the square' });
+  const poll = page.locator('article.post', { hasText: 'Tea or coffee?' });
+  await expect(hello).toBeVisible();
+  await expect(poll).toBeVisible();
+  await expect(page.locator('article.post', { hasText: 'Dear diary' })).toHaveCount(0);
+
+  // A like toggles on and off.
+  const like = hello.getByRole('button', { name: 'Like' });
+  await like.click();
+  await expect(hello.getByRole('button', { name: 'Like' })).toHaveClass(/\bon\b/);
+  await expect(hello.locator('.p-sum')).toContainText('1');
+  await hello.getByRole('button', { name: 'Like' }).click();
+  await expect(hello.getByRole('button', { name: 'Like' })).not.toHaveClass(/\bon\b/);
+  await expect(hello.locator('.p-sum')).toHaveCount(0);
+
+  // A vote counts, and shows the shares.
+  await expect(poll.locator('.poll-foot')).toHaveText('0 vote(s) · Tap an option to vote');
+  await poll.getByRole('button', { name: 'Coffee' }).click();
+  await expect(poll.locator('.poll-foot')).toHaveText('1 vote(s)');
+  await expect(poll.locator('.poll-opt.mine')).toContainText('Coffee');
+  await expect(poll.locator('.poll-pct')).toHaveText(['0%', '100%']);
+
+  // The journal page shows only in the private scope.
+  await page.locator('[data-act="scope"][data-s="private"]').click();
+  const diary = page.locator('article.post', { hasText: 'Dear diary, a secret page' });
+  await expect(diary).toBeVisible();
+  await expect(diary).toHaveClass(/is-private/);
+  await expect(page.locator('article.post', { hasText: 'Hello from the square' })).toHaveCount(0);
+  await page.locator('[data-act="scope"][data-s="circles"]').click();
+  await expect(page.locator('article.post')).toHaveCount(0);
+  await page.locator('[data-act="scope"][data-s="public"]').click();
+  await expect(page.locator('article.post', { hasText: 'Hello from the square' })).toBeVisible();
+  await expect(page.locator('article.post', { hasText: 'Dear diary' })).toHaveCount(0);
+
+  // A tapped hashtag filters the feed, and the bar clears it.
+  await hello.locator('.tag').click();
+  await expect(page.locator('.f-tagbar')).toContainText('#firstlight');
+  await expect(page.locator('article.post')).toHaveCount(1);
+  await page.locator('[data-act="tag-clear"]').click();
+  await expect(page.locator('article.post')).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
