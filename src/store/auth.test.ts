@@ -83,14 +83,23 @@ describe('sign-up and sign-in on the local backend', () => {
     expect(store.auth.currentUser()).toBeNull();
   });
 
-  it('syncs the UI language into the profile at sign-in', async () => {
-    const { store, backend } = testStore();
-    const id = await signUp(store, 'Lang');
-    await store.auth.signOut();
-    setLanguage('en');
-    try {
+  it.each([
+    ['at sign-in', async (store: Store) => {
+      await signUp(store, 'Lang');
+      await store.auth.signOut();
+      setLanguage('en');
       await signIn(store, 'Lang');
+    }],
+    ['at a sign-up that signs in at once', async (store: Store) => {
+      setLanguage('en');
+      await signUp(store, 'Lang');
+    }],
+  ])('syncs the UI language into the profile %s', async (_when, act) => {
+    const { store, backend } = testStore();
+    try {
+      await act(store);
       await settle();
+      const id = store.auth.currentUser()!.id;
       const [row] = await backend.select('profiles', { eq: { id } });
       expect(row!.lang).toBe('en');
       expect(store.auth.currentUser()!.lang).toBe('en');

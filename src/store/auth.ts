@@ -186,6 +186,9 @@ export function createAuth(core: StoreCore, deps: AuthDeps) {
         if (code) keepReferral(core, code);
       } else {
         await core.loadCurrentProfile();
+        // A new account signs in here and may never sign in again: it takes the language now, or
+        // its profile would stay without one (suggestions match people on it).
+        syncLanguage();
         if (code && (await sendReferral(core, code)) === 'unreachable') keepReferral(core, code);
       }
       return result;
