@@ -487,4 +487,15 @@ describe('links out of the feed', () => {
     await settle();
     expect(cardIds()).toEqual([track.id]);
   });
+
+  it('hands its card to the group page', async () => {
+    await member(app);
+    await import('./groups');
+    const group = await app.store.groups.create({ name: 'Hikers' });
+    const p = await post(app, { text: 'Trail at dawn', audience: 'group', groupId: String(group.id) });
+    await app.shell.push({ type: 'group', id: String(group.id) });
+    await settle();
+    expect(cardIds()).toEqual([p.id]);
+    expect(el(`#post-${p.id} .p-aud`).textContent).toContain('Hikers');
+  });
 });
