@@ -100,11 +100,16 @@ async function redrawComposer(route: ChatRoute): Promise<void> {
   if (chatOnTop() !== route || !route._conv) return;
   const markup = await chatComposer.render(route, route._conv);
   if (chatOnTop() !== route) return;
-  // The text typed meanwhile stays, as a full render keeps it.
-  const typed = field()?.value ?? '';
+  // The text typed meanwhile stays, and so does the keyboard, as a full render keeps them.
+  const old = field();
+  const typed = old?.value ?? '';
+  const focused = old !== null && document.activeElement === old;
   if (replaceElement(`#${COMPOSER_ID}`, markup)) {
     const f = field();
-    if (f) f.value = typed;
+    if (f) {
+      f.value = typed;
+      if (focused) f.focus({ preventScroll: true });
+    }
     syncSendFace();
   }
 }

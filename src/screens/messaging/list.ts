@@ -119,7 +119,7 @@ export async function messagesScreen(): Promise<string> {
     searchField() +
     `<div class="conv-list">${rows}</div>` +
     (all.length <= EMPTY_UP_TO ? emptyBlock() : '') +
-    `<p class="fine e2ee-fine">${icon('Lock', 13)}<span>${escape(t('e2ee_footer'))}</span></p>` +
+    `<p class="e2ee-fine">${icon('Lock', 13)}<span>${escape(t('e2ee_footer'))}</span></p>` +
     `<div class="bottom-pad"></div></div></div>`
   );
 }

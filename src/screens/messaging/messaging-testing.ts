@@ -15,6 +15,18 @@ export async function loadMessagingApp(): Promise<MessagingApp> {
   return { ...app, messaging };
 }
 
+/**
+ * Ends what this copy of the app still listens to (realtime wiring, the chat's subscriptions), so
+ * that a late event cannot draw this test's screens into the next test's page.
+ */
+export function endApp(app: MessagingApp): void {
+  app.shell.ui.me = null;
+  app.realtime.wireRealtime();
+  app.shell.ui.stack.length = 0;
+  app.messaging.chatHook();
+  document.body.innerHTML = '';
+}
+
 export const emailOf = (name: string) => `${name.toLowerCase()}@example.test`;
 
 /** Onboarded accounts with a key pair each; the last one stays signed in. */
@@ -81,6 +93,19 @@ export function typeInto(selector: string, value: string): void {
 
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const UNTIL_MS = 3000;
+const POLL_MS = 20;
+
+/** Waits until the check holds (the store's work takes real time under load); fails after 3 s. */
+export async function until(check: () => boolean, what = 'the expected state'): Promise<void> {
+  const end = Date.now() + UNTIL_MS;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await wait(POLL_MS);
+  }
+  await settle();
 }
 
 // ---------------------------------------------------------------------------------------------
