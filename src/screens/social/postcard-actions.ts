@@ -300,7 +300,11 @@ async function mention(el: HTMLElement, ev: Event): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 
-const card = (post: unknown) => postCard(post as PostRecord);
+// The group page and the music tab may be drawn before the feed ever is.
+const card = (post: unknown) => {
+  fillMissingActions();
+  return postCard(post as PostRecord);
+};
 groupPlugs.postCard = card;
 musicSource.card = card;
 
