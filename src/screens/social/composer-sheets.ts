@@ -154,7 +154,8 @@ export function addTile(s: ComposeState): string {
     return `<div id="c-add" class="cmp-add busy" aria-live="polite">${icon('RefreshCw', ICON, 'spin')}<span id="c-prep">${escape(preparing)}</span></div>`;
   }
   const open = s.type === 'photo' ? s.files.length < MAX_IMAGES : s.files.length === 0;
-  if (!open) return '';
+  // The slot stays, so a preparation that starts can take it.
+  if (!open) return `<div id="c-add" hidden></div>`;
   const photo = s.type === 'photo';
   const label = t(photo ? 'add_photos' : 'add_video');
   return (
@@ -295,8 +296,7 @@ export async function composeSheet(): Promise<string> {
 /** Draws the preparation tile and the publish button again in place. */
 export function redrawIntake(s: ComposeState): void {
   if (ui.sheet?.type !== 'compose' || currentCompose() !== s) return;
-  const tile = addTile(s);
-  if (tile) replaceElement('#sheet #c-add', tile);
+  replaceElement('#sheet #c-add', addTile(s));
   replaceElement('#sheet #c-pub', publishButton(s));
 }
 
