@@ -32,6 +32,7 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
   const supa = httpsOrigin(env.VITE_SUPABASE_URL);
   const gen = httpsOrigin(env.VITE_IMAGE_GEN_URL);
   const player = httpsOrigin(env.VITE_YOUTUBE_PLAYER_HOST);
+  const embed = httpsOrigin(env.VITE_YOUTUBE_EMBED_HOST);
   const still = httpsOrigin(env.VITE_YOUTUBE_IMAGE_HOST);
   const google = env.VITE_GOOGLE_CLIENT_ID ? 'https://accounts.google.com' : null;
   const list = (...xs: (string | null)[]) => xs.filter(Boolean).join(' ');
@@ -44,7 +45,7 @@ export function contentSecurityPolicy(env: Record<string, string>): string {
     `media-src 'self' data: blob:`,
     `font-src 'self' data:`,
     `connect-src ${list("'self'", supa, supaWs, gen, google)}`,
-    `frame-src ${list(player, google) || "'none'"}`,
+    `frame-src ${list(player, embed, google) || "'none'"}`,
     `worker-src 'self' blob:`,
     `object-src 'none'`,
     `base-uri 'self'`,

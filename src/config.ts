@@ -19,6 +19,7 @@ export const config = {
   youtubeHost: text(env.VITE_YOUTUBE_HOST),
   youtubeShortHost: text(env.VITE_YOUTUBE_SHORT_HOST),
   youtubePlayerHost: text(env.VITE_YOUTUBE_PLAYER_HOST),
+  youtubeEmbedHost: text(env.VITE_YOUTUBE_EMBED_HOST),
   youtubeImageHost: text(env.VITE_YOUTUBE_IMAGE_HOST),
   publicUrl: text(env.VITE_PUBLIC_URL),
 };

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_YOUTUBE_HOST?: string;
   readonly VITE_YOUTUBE_SHORT_HOST?: string;
   readonly VITE_YOUTUBE_PLAYER_HOST?: string;
+  readonly VITE_YOUTUBE_EMBED_HOST?: string;
   readonly VITE_YOUTUBE_IMAGE_HOST?: string;
   readonly VITE_PUBLIC_URL?: string;
 }

@@ -18,6 +18,7 @@ function make(): Players {
     },
     autoplayAllowed: () => autoplay,
     playerHost: 'www.youtube.com',
+    embedHost: 'www.youtube-nocookie.com',
     loadYoutube: load,
   });
 }
@@ -220,6 +221,8 @@ describe('sound', () => {
     io.report([byId('y1'), 1], [byId('y2'), 0.25]);
     await flushPromises();
     const first = FakePlayer.made[0]!;
+    // Players run on the privacy-enhanced host, not on the host the interface script came from.
+    expect(first.options.host).toBe('https://www.youtube-nocookie.com');
     first.ready();
     expect(first.calls).toEqual(['mute', 'mute', 'play']);
 

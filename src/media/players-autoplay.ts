@@ -23,6 +23,8 @@ export interface PlayersOptions {
   autoplayAllowed: () => boolean;
   /** The configured YouTube player host (a bare host name). */
   playerHost: string;
+  /** The privacy-enhanced host the player frames come from. */
+  embedHost: string;
   doc?: Document;
   /** Interface loading; by default a script from the player host, loaded once. */
   loadYoutube?: () => Promise<YtNamespace>;
@@ -57,7 +59,7 @@ export function createPlayers(options: PlayersOptions) {
 
   const youtube = createYoutubeBlocks({
     load: options.loadYoutube ?? createYoutubeLoader({ host: options.playerHost, win }),
-    host: options.playerHost,
+    host: options.embedHost,
     soundOn: () => options.soundOn(),
     onReady: () => pickActive(),
     doc,

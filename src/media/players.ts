@@ -42,6 +42,7 @@ export const players = createPlayers({
   },
   autoplayAllowed: () => store.device.get().autoplay !== false,
   playerHost: config.youtubePlayerHost,
+  embedHost: config.youtubeEmbedHost,
 });
 
 /** After-render: hands the new autoplay elements to the visibility observer. */
