@@ -4,7 +4,7 @@ import { t } from '../i18n';
 import { registerActions, type ActionHandler } from './registry';
 import { toast } from './toast';
 
-export const NOT_YET_SHIPPED = ['compose', 'profile'] as const;
+export const NOT_YET_SHIPPED = ['profile'] as const;
 
 const sayLater: ActionHandler = () => toast(t('soon'));
 

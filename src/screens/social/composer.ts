@@ -1,12 +1,13 @@
 // The post composer: loading this module registers the `compose` and `audience` sheets, the
 // composer's actions (with `compose`, the dock's create button), the file intake listener, and
-// plugs the composer into the group page.
+// plugs the composer into the feed and the group page.
 import './composer.css';
 import { addAfterRender, registerActions, registerSheets, ui } from '../../shell';
 import { composerActions, COMPOSER_SHEETS, openComposer } from './composer-actions';
 import { installFileIntake, releaseState, setIntakeRedraw } from './composer-files';
 import { audienceSheet, composeSheet, redrawIntake } from './composer-sheets';
-import { currentCompose, publishing } from './composer-state';
+import { currentCompose, publishing, type ComposeOverrides } from './composer-state';
+import { feedPlugs } from './feed-plugs';
 import { groupPlugs } from './groups-plugs';
 
 export { composeSheetOf, composerActions, COMPOSER_SHEETS, openComposer, openEditComposer } from './composer-actions';
@@ -44,6 +45,7 @@ function releaseWhenGone(): void {
 addAfterRender(releaseWhenGone);
 
 groupPlugs.openComposer = (overrides) => openComposer(overrides);
+feedPlugs.openComposer = (overrides) => openComposer(overrides as ComposeOverrides);
 
 /** Removes the file intake listener (a fresh copy of this module in tests installs its own). */
 export const removeFileIntake = installFileIntake();
