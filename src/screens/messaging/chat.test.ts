@@ -285,6 +285,31 @@ describe('live updates', () => {
     expect(inView('.chat-top')).toBe(header);
   });
 
+  it('leaves another chat alone when the chat it was refreshing is gone meanwhile', async () => {
+    const { id } = await aliceAndBob();
+    await app.store.messages.send(id, { type: 'text', text: 'pour Bob' });
+    const { Carol: carol } = await people(app, 'Carol');
+    await signInAs(app, 'Alice');
+    const other = await app.store.conversations.withUser(carol!);
+    await openChat(app, id);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = app.store.messages.list.bind(app.store.messages);
+    vi.spyOn(app.store.messages, 'list').mockImplementation(async (cid, opts) => {
+      if (cid === id) await gate;
+      return real(cid, opts);
+    });
+    const late = app.messaging.refreshChat();
+    await settle();
+    await openChat(app, other);
+    expect(inView('.cw-name')!.textContent).toBe('Carol');
+    release();
+    await late;
+    await settle();
+    expect(texts()).toEqual([]);
+    expect(viewText()).toContain(t('chat_empty', { n: 'Carol' }));
+  });
+
   it('merges a burst of events into one refresh 120 ms after the last one', async () => {
     const { id } = await aliceAndBob();
     await openChat(app, id);

@@ -96,7 +96,8 @@ export function sendFailureToast(err: unknown): void {
   else errorToast(err);
 }
 
-async function redrawComposer(route: ChatRoute): Promise<void> {
+/** Draws the composer of the chat on top again, keeping the typed text and the focus. */
+export async function redrawComposer(route: ChatRoute): Promise<void> {
   if (chatOnTop() !== route || !route._conv) return;
   const markup = await chatComposer.render(route, route._conv);
   if (chatOnTop() !== route) return;

@@ -10,7 +10,7 @@ import { CHAT_ROUTE, chatOnTop, MESSAGES_SCREEN, type ChatRoute } from './route'
 
 export { bubble, bubbleContent, highlight, isBare, isContinuation, linkChip } from './bubble';
 export { chatHook, chatScreen, listBody, markRead, refreshChat, renderMessageList, scrollChat, subtitle } from './chat';
-export { chatComposer, COMPOSER_ID, SEND_BUTTON, sendFailureToast, setChatComposer, TEXT_FIELD, type ChatComposer } from './composer';
+export { chatComposer, COMPOSER_ID, redrawComposer, SEND_BUTTON, sendFailureToast, setChatComposer, TEXT_FIELD, type ChatComposer } from './composer';
 export { conversationName, cutText, messagePreview, previewLine, typeLabel } from './labels';
 export { LINKED_ACTIONS } from './linked';
 export { conversationRow, messagesScreen, newChatSheet, visibleConversations } from './list';
