@@ -15,6 +15,8 @@ import { actions, closeSheet, push, render, switchTab, ui } from './shell';
 import { installAtLoad, startUp } from './shell/startup';
 import './shell/usage';
 import './shell/coming-soon';
+import './studio/studio-screen';
+import { errText, genMessage, imggen } from './studio/imggen';
 import { installStore, store } from './store';
 import { mediaHandle as media } from './media';
 import './media/players';
@@ -27,7 +29,7 @@ installAtLoad();
 
 // Automation handles: the app never reads them; they serve testing and maintenance.
 Object.assign(window, {
-  __kavri: { ui, render, store, actions, push, goTab: switchTab, closeSheet, media },
+  __kavri: { ui, render, store, actions, push, goTab: switchTab, closeSheet, media, imggen, genMessage, errText },
 });
 
 void startUp();

@@ -184,11 +184,12 @@ describe('avatar creator screen', () => {
     await openCreator();
     expect(document.querySelector('[data-act="go-studio"]')).toBeNull();
     await shell.pop();
-    shell.registerRoutes({ studio: () => shell.pageShell('Studio', '<p class="probe"></p>') });
+    await import('./studio-screen');
     await openCreator();
     expect($('[data-act="go-studio"]').textContent).toBe(i18n.t('studio'));
     await tap('[data-act="go-studio"]');
     expect(shell.ui.stack.map((r) => r.type)).toEqual(['avatar-studio', 'studio']);
+    expect(document.querySelector('.studio')).not.toBeNull();
   });
 
   it('saves in place when it is the studio tab', async () => {

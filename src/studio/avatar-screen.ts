@@ -129,5 +129,4 @@ registerActions({
   'av-step': onStep,
   'av-rand': onRandom,
   'av-save': onSave,
-  'go-studio': () => push({ type: 'studio' }),
 });
