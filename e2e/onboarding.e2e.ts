@@ -91,7 +91,7 @@ test('a new visitor signs up, sets up the profile and lands on the home tab, sti
   await expect(dock(page).getByRole('button', { name: 'Create' })).toBeVisible();
   await expect(dock(page).getByRole('button', { name: 'Me', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Feed', level: 1 })).toBeVisible();
-  await expect(page.getByText('Coming soon')).toBeVisible();
+  await expect(page.getByText('It all begins with you')).toBeVisible();
 
   await page.reload();
   await expect(dock(page).getByRole('button', { name: 'Feed' })).toHaveClass(/on/);

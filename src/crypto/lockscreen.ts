@@ -78,7 +78,7 @@ export function pinPad(scope: LockScope, inSheet = false): string {
   const title = escape(t(scope === 'app' ? 'app_locked' : 'private_locked'));
   const heading = inSheet ? `<h2 class="lk-title">${title}</h2>` : `<h1 class="lk-title">${title}</h1>`;
   return (
-    `<section id="${inSheet ? SHEET_PAD_ID : VIEW_PAD_ID}" class="lk${inSheet ? ' lk-in-sheet' : ''}" data-scope="${scope}">` +
+    `<section id="${inSheet ? SHEET_PAD_ID : VIEW_PAD_ID}" class="lk-pad${inSheet ? ' lk-in-sheet' : ''}" data-scope="${scope}">` +
     `<div class="lk-emblem" aria-hidden="true">${icon('Lock', EMBLEM_ICON)}</div>` +
     heading +
     `<p class="lk-sub">${escape(t('enter_pin'))}</p>` +
@@ -106,7 +106,7 @@ function redrawPad(pad: Element | null, scope: LockScope): void {
 
 /** One key pressed on the pad that holds `from`. */
 export async function pressKey(from: Element, value: string): Promise<void> {
-  const pad = from.closest('.lk');
+  const pad = from.closest('.lk-pad');
   const scope = padScope(from);
   const complete = typeKey(value);
   redrawPad(pad, scope);

@@ -21,9 +21,20 @@ export interface App {
 export const PASSWORD = 'correct-horse-9';
 
 let removeSearch: (() => void) | null = null;
+let previousApp: App | null = null;
+
+/** The last app's realtime wiring and timers end, so they cannot draw into the next test's page. */
+function endPreviousApp(): void {
+  const app = previousApp;
+  previousApp = null;
+  if (!app) return;
+  app.shell.ui.me = null;
+  app.realtime.wireRealtime();
+}
 
 /** Fresh modules with the root screen plugged in, as the entry module does at load. */
 export async function loadApp(): Promise<App> {
+  endPreviousApp();
   localStorage.clear();
   sessionStorage.clear();
   removeSearch?.();
@@ -47,6 +58,7 @@ export async function loadApp(): Promise<App> {
   shell.setRoot({ view: app.root.rootView, dock: app.dock.dockView, currentUser: () => store.auth.currentUser() });
   app.root.addRootHooks();
   removeSearch = app.search.installSearchField();
+  previousApp = app;
   return app;
 }
 

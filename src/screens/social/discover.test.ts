@@ -182,6 +182,8 @@ describe('the people segment', () => {
     expect(texts('.why-list li')).toEqual([
       t('why_common', { x: '🎧 Music, 🤝 Friendship' }),
       t('why_seek', { x: '🤝 Friendship' }),
+      // Both signed up in the same language, which their profiles now carry.
+      t('why_lang'),
       t('why_active'),
       t('why_new'),
     ]);
