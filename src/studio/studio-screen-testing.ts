@@ -17,6 +17,8 @@ export interface StudioApp extends App {
   decoded: Blob[];
   created: string[];
   revoked: string[];
+  /** The file behind each object address made. */
+  objects: Map<string, Blob>;
 }
 
 export const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -74,10 +76,12 @@ export async function loadStudioApp(): Promise<StudioApp> {
 
   const created: string[] = [];
   const revoked: string[] = [];
+  const objects = new Map<string, Blob>();
   let serial = 0;
-  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((obj: Blob | MediaSource) => {
     const url = `blob:studio-test/${++serial}`;
     created.push(url);
+    if (obj instanceof Blob) objects.set(url, obj);
     return url;
   });
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url: string) => void revoked.push(url));
@@ -87,7 +91,7 @@ export async function loadStudioApp(): Promise<StudioApp> {
     downloads.push({ name: this.download, href: this.href });
   });
 
-  return { ...app, studio, imggen, config, canvas, dataUrls, downloads, decoded, created, revoked };
+  return { ...app, studio, imggen, config, canvas, dataUrls, downloads, decoded, created, revoked, objects };
 }
 
 /** Alice, onboarded, with a saved avatar. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el, settle, signUp, tap, type } from '../shell/app-test-kit';
 import { AVATAR_COUNTS, STYLE_PRESETS, type AvatarRecord } from './avatar';
 import { FILTERS } from './filters';
+import { imageSignature } from './studio-screen-picture';
 import {
   acts,
   JPEG_HEAD,
@@ -305,6 +306,26 @@ describe('photo tab', () => {
     expect(toastList()).toEqual([{ text: t('error'), cls: 'toast err' }]);
   });
 
+  it('of two pictures picked in quick succession, keeps the later one', async () => {
+    await withPicture();
+    const slow = pickedFile('slow.png', 'image/png', { width: 111, height: 111 });
+    const fast = pickedFile('fast.png', 'image/png', { width: 222, height: 222 });
+    const decode = vi.mocked(createImageBitmap);
+    const real = decode.getMockImplementation()!;
+    decode.mockImplementationOnce(async (blob) => {
+      await new Promise((r) => setTimeout(r, 30));
+      return real(blob as Blob);
+    });
+    const input = el<HTMLInputElement>('#st-file');
+    for (const file of [slow, fast]) {
+      Object.defineProperty(input, 'files', { value: [file], configurable: true });
+      input.dispatchEvent(new Event('change'));
+    }
+    await new Promise((r) => setTimeout(r, 60));
+    await settle();
+    expect(studio().src?.width).toBe(222);
+  });
+
   it('keeps the previous picture when the next one cannot be read', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await withPicture();
@@ -501,5 +522,25 @@ describe('sending the sticker', () => {
     expect(el('#sheet .empty-state h3').textContent).toBe(t('empty_msgs_t'));
     app.shell.closeSheet();
     expect(app.shell.ui.pendingSticker).toBeNull();
+  });
+});
+
+describe('image signatures', () => {
+  const head = (...parts: (number[] | string)[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+
+  it.each<[string, Uint8Array, string | null]>([
+    ['PNG', head([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), 'image/png'],
+    ['JPEG', head([0xff, 0xd8, 0xff, 0xdb]), 'image/jpeg'],
+    ['GIF', head('GIF89a'), 'image/gif'],
+    ['WebP', head('RIFF', [0, 0, 0, 0], 'WEBP'), 'image/webp'],
+    ['AVIF', head([0, 0, 0, 0x20], 'ftypavif'), 'image/avif'],
+    ['WEBP without its RIFF', head('XXXX', [0, 0, 0, 0], 'WEBP'), null],
+    ['a WAV file (RIFF too)', head('RIFF', [0, 0, 0, 0], 'WAVE'), null],
+    ['SVG markup', head('<svg xmlns="http://www.w3.org/2000/svg">'), null],
+    ['a PDF', head('%PDF-1.7'), null],
+    ['nothing', head(), null],
+  ])('%s', (_case, bytes, type) => {
+    expect(imageSignature(bytes)).toBe(type);
   });
 });

@@ -53,6 +53,8 @@ function bindPicker(root: HTMLElement): void {
 /** The studio's hook after each render of the view. */
 function afterViewRender(root: HTMLElement): void {
   if (root.id !== 'view') return;
+  // Every change of account ends in a render: the studio of the one who left goes with them.
+  followAccount();
   bindPicker(root);
   // Off screen the generated image keeps only its file; the stage makes a new address on return.
   const st = existingStudio();
@@ -74,4 +76,5 @@ registerRoutes({ [STUDIO_ROUTE]: studioScreen });
 registerSheets(studioSheets);
 registerActions({ 'go-studio': goStudio, ...studioActions, ...genActions });
 addAfterRender(afterViewRender);
+// The hosted service also reports the change itself, before any render.
 store.auth.onChange(followAccount);
