@@ -6,7 +6,7 @@ import { keysReady } from '../../shell/gates';
 import { isAudience } from '../../store/posts-body';
 import type { PostRecord } from '../../store/types';
 import { isUuid } from '../../store/values';
-import { mediaPrep, releaseFiles, releaseState } from './composer-files';
+import { intakeLabel, mediaPrep, releaseFiles, releaseState } from './composer-files';
 import { publish, setComposeSheetOf } from './composer-publish';
 import {
   buildState,
@@ -175,7 +175,9 @@ export const composerActions: Record<string, ActionHandler> = {
   },
 
   'c-publish': () => {
-    if (publishing()) return;
+    const s = currentCompose();
+    // Files still being prepared would be left out: the button waits for them.
+    if (!s || publishing() || intakeLabel(s) !== null) return;
     return publish();
   },
 };

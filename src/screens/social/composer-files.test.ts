@@ -102,6 +102,10 @@ describe('taking a video', () => {
     expect(toasts()).toEqual(['Compressing video… 50%']);
     expect(inSheet('#c-prep')?.textContent).toBe('Compressing video… 50%');
     expect(inSheet('#c-pub')?.hasAttribute('disabled')).toBe(true);
+    // Publishing waits for the file being prepared instead of leaving it out.
+    await app.shell.runAction('c-publish', inSheet('#c-pub')!, new MouseEvent('click'));
+    expect(app.shell.ui.busy).not.toBe(true);
+    expect(await myPosts(app)).toEqual([]);
     hold.resolve();
     await running;
     await settle();
