@@ -176,6 +176,16 @@ describe('preview addresses', () => {
     expect(app.prep.revoked.sort()).toEqual([...first, ...second].sort());
   });
 
+  it('handed over by the studio are the composer’s to release', async () => {
+    const { studioPlugs } = await import('../../studio/studio-screen-plugs');
+    const photo = image('studio');
+    await studioPlugs.openComposer!({ type: 'photo', files: [{ blob: photo, url: 'blob:studio', kind: 'image' }] });
+    expect(state()).toMatchObject({ type: 'photo', files: [{ blob: photo, url: 'blob:studio', kind: 'image' }] });
+    expect(inSheet('.cmp-file img')?.getAttribute('src')).toBe('blob:studio');
+    await tap('#sheet [data-act="sheet-close"]');
+    expect(app.prep.revoked).toEqual(['blob:studio']);
+  });
+
   it('are released when the person navigates away with the composer open', async () => {
     const made = await withPhotos();
     await app.shell.push({ type: 'somewhere' });

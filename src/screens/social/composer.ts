@@ -1,6 +1,6 @@
 // The post composer: loading this module registers the `compose` and `audience` sheets, the
 // composer's actions (with `compose`, the dock's create button), the file intake listener, and
-// plugs the composer into the feed and the group page.
+// plugs the composer into the feed, the group page and the studio.
 import './composer.css';
 import { addAfterRender, registerActions, registerSheets, ui } from '../../shell';
 import { composerActions, COMPOSER_SHEETS, openComposer } from './composer-actions';
@@ -9,6 +9,7 @@ import { audienceSheet, composeSheet, redrawIntake } from './composer-sheets';
 import { currentCompose, publishing, type ComposeOverrides } from './composer-state';
 import { feedPlugs } from './feed-plugs';
 import { groupPlugs } from './groups-plugs';
+import { studioPlugs } from '../../studio/studio-screen-plugs';
 
 export { composeSheetOf, composerActions, COMPOSER_SHEETS, openComposer, openEditComposer } from './composer-actions';
 export { mediaPrep, releaseState, takeFiles } from './composer-files';
@@ -46,6 +47,7 @@ addAfterRender(releaseWhenGone);
 
 groupPlugs.openComposer = (overrides) => openComposer(overrides);
 feedPlugs.openComposer = (overrides) => openComposer(overrides as ComposeOverrides);
+studioPlugs.openComposer = (options) => openComposer(options);
 
 /** Removes the file intake listener (a fresh copy of this module in tests installs its own). */
 export const removeFileIntake = installFileIntake();
