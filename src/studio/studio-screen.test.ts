@@ -311,11 +311,11 @@ describe('photo tab', () => {
     const slow = pickedFile('slow.png', 'image/png', { width: 111, height: 111 });
     const fast = pickedFile('fast.png', 'image/png', { width: 222, height: 222 });
     const decode = vi.mocked(createImageBitmap);
-    const real = decode.getMockImplementation()!;
-    decode.mockImplementationOnce(async (blob) => {
+    const real = decode.getMockImplementation() as (blob: Blob) => Promise<ImageBitmap>;
+    decode.mockImplementationOnce((async (blob: Blob) => {
       await new Promise((r) => setTimeout(r, 30));
-      return real(blob as Blob);
-    });
+      return real(blob);
+    }) as typeof createImageBitmap);
     const input = el<HTMLInputElement>('#st-file');
     for (const file of [slow, fast]) {
       Object.defineProperty(input, 'files', { value: [file], configurable: true });
