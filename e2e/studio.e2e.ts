@@ -1,0 +1,181 @@
+import { expect, test, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+
+// The creative studio as a person uses it, in local mode with every use on: the Create tab, a
+// style preset avatar kept as the profile's, an avatar described in words, and an image from the
+// generator, whose online service is answered here by a small picture made on the spot.
+
+const PASSWORD = 'motdepasse42';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
+async function signUpWithEverything(page: Page): Promise<void> {
+  await page.goto('/?local');
+  await page.getByRole('button', { name: /EN/ }).click();
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill('Léa');
+  await page.getByLabel('Email').fill('lea@example.com');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enable everything' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+/** An avatar drawing without its fresh definition ids and its size, to compare two drawings. */
+function drawing(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).first().evaluate((svg) =>
+    svg.outerHTML
+      .replace(/(id="|url\(#)[^")]*/g, '$1')
+      .replace(/ (width|height)="\d+"/g, ''),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// A small PNG of coloured noise (noise does not compress, so it is a few kilobytes, as a real
+// picture is), made with the format's own blocks.
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+function noisePng(side: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows: number[] = [];
+  let seed = 7;
+  for (let y = 0; y < side; y++) {
+    rows.push(0);
+    for (let x = 0; x < side * 3; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      rows.push(seed >> 16 & 0xff);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+test('the Create tab: a style preset avatar becomes the profile avatar, another is described in words', async ({ page }) => {
+  const errors = watchErrors(page);
+  await signUpWithEverything(page);
+
+  // Every use on: the Create tab waits under "More".
+  await dock(page).getByRole('button', { name: 'More', exact: true }).click();
+  await page.locator('#sheet').getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Creative studio' })).toBeVisible();
+  await expect(page.locator('.topbar [data-act="back"]')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Avatar' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Use this avatar' })).toHaveCount(0);
+
+  const before = await drawing(page, '.dk-me svg');
+  await page.getByRole('button', { name: 'Cyber' }).click();
+  await expect(page.getByRole('button', { name: 'Use this avatar' })).toBeVisible();
+  const proposal = await drawing(page, '.sd-av-stage svg');
+  await page.getByRole('button', { name: 'Use this avatar' }).click();
+  await expect(page.locator('#toasts')).toContainText('Saved');
+  await expect(page.getByRole('button', { name: 'Use this avatar' })).toHaveCount(0);
+  await expect.poll(() => drawing(page, '.dk-me svg')).toBe(proposal);
+  expect(proposal).not.toBe(before);
+
+  // Described in words, with Enter: long red hair on a ruby background.
+  await page.getByPlaceholder('e.g. long red hair, glasses, smile, emerald background').fill('long red hair');
+  await page.getByPlaceholder('e.g. long red hair, glasses, smile, emerald background').press('Enter');
+  await expect(page.getByText('3 detail(s) understood ✨')).toBeVisible();
+  const described = page.locator('.sd-av-stage svg');
+  await expect(described.locator('stop').first()).toHaveAttribute('stop-color', '#5c0a1c');
+  await expect(described.locator('[fill="#c8102e"]').first()).toBeAttached();
+  await expect(page.getByRole('button', { name: 'Use this avatar' })).toBeVisible();
+  // Not used: the profile keeps the preset avatar.
+  expect(await drawing(page, '.dk-me svg')).toBe(proposal);
+  expect(errors).toEqual([]);
+});
+
+test('the generator: an image from the service, touched up with a filter and cut as a sticker', async ({ page }) => {
+  const errors = watchErrors(page);
+  const png = noisePng(48);
+  const asked: string[] = [];
+  // The online service is never called: every request to its prompt endpoint gets the picture.
+  await page.route(/\/prompt\//, (route) => {
+    asked.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: png });
+  });
+  await signUpWithEverything(page);
+  await dock(page).getByRole('button', { name: 'More', exact: true }).click();
+  await page.locator('#sheet').getByRole('button', { name: 'Create' }).click();
+
+  await page.getByRole('tab', { name: 'Generate' }).click();
+  await page.getByRole('button', { name: 'Generate', exact: true }).click();
+  await expect(page.locator('#toasts')).toContainText('e.g. a golden fox in an emerald forest, watercolor');
+  expect(asked).toEqual([]);
+
+  await page.getByLabel('What you want to see').fill('a golden fox');
+  await page.getByRole('button', { name: 'Watercolor' }).click();
+  await page.getByRole('button', { name: 'Portrait' }).click();
+  await page.getByRole('button', { name: 'Generate', exact: true }).click();
+  await expect(page.locator('#ig-out')).toBeVisible();
+  await expect.poll(() => page.locator('#ig-out').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
+  expect(asked).toHaveLength(1);
+  const url = new URL(asked[0]!);
+  expect(decodeURIComponent(url.pathname)).toMatch(/\/a golden fox, soft watercolor painting$/);
+  expect([url.searchParams.get('width'), url.searchParams.get('height')]).toEqual(['640', '896']);
+  await expect(page.getByRole('button', { name: 'Another version' })).toBeVisible();
+
+  // Touched up: the photo tab with the image and its previews, then a filter.
+  await page.getByRole('button', { name: 'Touch up' }).click();
+  await expect(page.getByRole('tab', { name: 'Filters' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-act="st-filter"]')).toHaveCount(11);
+  const original = await page.locator('#st-out').getAttribute('src');
+  expect(original).toMatch(/^data:image\/jpeg;base64,/);
+  await page.locator('[data-act="st-filter"][data-f="noir"]').click();
+  await expect(page.locator('[data-act="st-filter"][data-f="noir"]')).toHaveClass(/on/);
+  await expect(page.locator('#st-out')).not.toHaveAttribute('src', original!);
+
+  // Cut as a sticker.
+  await page.getByRole('tab', { name: 'Generate' }).click();
+  await page.getByRole('button', { name: 'As sticker' }).click();
+  await expect(page.getByRole('tab', { name: 'Stickers' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('#st-sticker')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect.poll(() => page.locator('#st-sticker').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+  expect(errors).toEqual([]);
+});
