@@ -27,7 +27,10 @@ afterEach(() => {
 });
 
 const pills = () => document.querySelectorAll('#view .new-pill').length;
-const postEvent = () => app.store._core.notify('posts', null);
+const OTHER = '5a1e2f3c-4b5d-4e6f-8a7b-9c0d1e2f3a4b';
+/** A post of someone else arriving through the backend's change feed. */
+const postEvent = (author: string = OTHER) =>
+  app.store._core.notify('posts', { type: 'INSERT', by: author });
 
 describe('new-posts pill', () => {
   it('appears once on the feed root, however many posts arrive', () => {
@@ -36,6 +39,15 @@ describe('new-posts pill', () => {
     expect(pills()).toBe(1);
     expect(app.shell.ui.newPosts).toBe(true);
     expect(el('.new-pill').getAttribute('data-act')).toBe('new-posts');
+  });
+
+  it.each([
+    ['the user’s own post arrives through the feed', () => postEvent(userId)],
+    ['the store reports the user’s own write (no change record)', () => app.store._core.notify('posts', null)],
+  ])('is not offered when %s', (_why, act) => {
+    act();
+    expect(pills()).toBe(0);
+    expect(app.shell.ui.newPosts).toBeFalsy();
   });
 
   it.each([

@@ -32,8 +32,20 @@ function atRoot(tab: string): boolean {
   return ui.tab === tab && ui.stack.length === 0 && !ui.sheet;
 }
 
+/**
+ * Whether a `posts` change comes from someone else: a change from the backend's feed made by another
+ * user. The store's own notifications (no change record) follow the user's own writes.
+ */
+export function othersPostChange(payload: unknown): boolean {
+  if (!payload || typeof payload !== 'object') return false;
+  const by = (payload as { by?: unknown }).by;
+  return typeof by === 'string' && by !== ui.me?.id;
+}
+
 /** Offers the new-posts pill on the feed's shared scopes; the feed itself is not reloaded. */
-export function onPostsChange(): void {
+export function onPostsChange(payload?: unknown): void {
+  // The user's own post is already in the feed they just reloaded: no pill for it.
+  if (!othersPostChange(payload)) return;
   if (!usage.on('social') || !atRoot('feed') || ui.feedScope === 'private') return;
   ui.newPosts = true;
   const view = document.getElementById('view');

@@ -79,13 +79,15 @@ describe('topics and their change feeds', () => {
     expect(feeds.map((f) => [f.table, f.filter])).toEqual(expected);
   });
 
-  it('feed events call back without arguments, store notifications with their payload', () => {
+  it('feed events carry only their kind and who made them, never the row; store notifications their payload', () => {
     const { realtime, feeds, core } = recordingAdapter();
     const heard: unknown[][] = [];
+    const SENDER = '3f1e2d3c-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
     realtime.subscribe(`conv:${CONV}`, (...args) => heard.push(args));
-    feeds[0]!.callback({ type: 'INSERT', row: { id: 'm', body: 'secret' }, old: null });
+    feeds[0]!.callback({ type: 'INSERT', row: { id: 'm', body: 'secret', sender: SENDER }, old: null });
+    feeds[0]!.callback({ type: 'DELETE', row: null, old: { id: 'm', sender: 'not-an-id' } });
     core.notify(`conv:${CONV}`, { id: 'm' });
-    expect(heard).toEqual([[], [{ id: 'm' }]]);
+    expect(heard).toEqual([[{ type: 'INSERT', by: SENDER }], [{ type: 'DELETE', by: null }], [{ id: 'm' }]]);
   });
 
   it('unsubscribing removes the callback and ends exactly its own feeds, once', () => {

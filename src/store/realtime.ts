@@ -76,6 +76,29 @@ export interface RealtimeSection {
   sendTyping(conversationId: string): Promise<void>;
 }
 
+/** What a topic callback learns of a backend change: its kind and who made it (a user id or null). */
+export interface FeedChange {
+  type: string;
+  by: string | null;
+}
+
+// The column naming who made a row, in the tables the feeds follow.
+const MAKER_COLUMNS = ['author', 'sender', 'user_id', 'requester'] as const;
+
+export function feedChange(change: unknown): FeedChange {
+  const c = isRecord(change) ? change : {};
+  const row = isRecord(c.row) ? c.row : isRecord(c.old) ? c.old : {};
+  let by: string | null = null;
+  for (const column of MAKER_COLUMNS) {
+    const value = row[column];
+    if (isUuid(value)) {
+      by = value;
+      break;
+    }
+  }
+  return { type: typeof c.type === 'string' ? c.type : '', by };
+}
+
 export function createRealtime(core: StoreCore): RealtimeSection {
   const { adapter, session } = core;
   /** Typing channels by conversation id, opened once and kept for the page's life. */
@@ -106,7 +129,8 @@ export function createRealtime(core: StoreCore): RealtimeSection {
     const ends: Unsubscribe[] = [];
     for (const { table, filter } of feedsOf(topic)) {
       try {
-        ends.push(adapter.subscribe(table, filter, () => callback()));
+        // Only who made the change travels along, never the row: screens read rows through the store.
+        ends.push(adapter.subscribe(table, filter, (change) => callback(feedChange(change))));
       } catch (err) {
         // The store's own notifications still reach the topic.
         warn(`subscribing to ${table} failed`, err);

@@ -108,5 +108,4 @@ registerActions({
   tag,
   daily,
   'fs-hide': fsHide,
-  'go-studio': () => switchTab('studio'),
 });

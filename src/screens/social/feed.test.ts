@@ -286,13 +286,6 @@ describe('the top bar', () => {
     expect(document.querySelector('.f-logo svg')).not.toBeNull();
   });
 
-  it('goes to the studio tab', async () => {
-    await member(app);
-    uses(app, ['social', 'create']);
-    await openFeed(app);
-    await tap('[data-act="go-studio"]');
-    expect(app.shell.ui.tab).toBe('studio');
-  });
 });
 
 describe('the question of the day and the streak', () => {
