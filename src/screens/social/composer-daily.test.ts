@@ -110,8 +110,9 @@ describe('where the feed goes after a post', () => {
     ['private', 'public', 'public'],
     ['private', 'private', 'private'],
     ['public', 'private', 'private'],
-    ['circles', 'public', 'circles'],
-    ['public', 'connections', 'public'],
+    // Public posts are not in "My circle", nor posts for connections in "Public": the feed follows the post.
+    ['circles', 'public', 'public'],
+    ['public', 'connections', 'circles'],
   ])('from scope %s, a post for %s shows %s with every filter', async (scope, audience, next) => {
     app.shell.ui.feedScope = scope;
     app.shell.ui.feedFilter = 'polls';

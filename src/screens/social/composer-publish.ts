@@ -148,9 +148,9 @@ async function grantRewards(s: ComposeState): Promise<void> {
 }
 
 /** The journal for a private post; out of the journal for any other. The filter starts over. */
+/** After a post the feed shows the scope the post appears in, so the person sees what they wrote. */
 export function moveFeed(audience: string): void {
-  if (audience === 'private') ui.feedScope = 'private';
-  else if (ui.feedScope === 'private') ui.feedScope = audience === 'public' ? 'public' : 'circles';
+  ui.feedScope = audience === 'private' ? 'private' : audience === 'public' ? 'public' : 'circles';
   ui.feedFilter = 'all';
 }
 
