@@ -52,8 +52,10 @@ test('posts appear on the feed, a like toggles, a vote counts and a journal page
     await s.posts.create({ audience: 'private', text: 'Dear diary, a secret page' });
   });
 
-  // The feed offers the new posts; tapping the pill draws them.
-  await page.getByRole('button', { name: 'New posts' }).click();
+  // The user's own posts bring no new-posts pill; leaving the feed and coming back draws them.
+  await expect(page.getByRole('button', { name: 'New posts' })).toHaveCount(0);
+  await dock(page).getByRole('button', { name: 'Discover' }).click();
+  await dock(page).getByRole('button', { name: 'Feed' }).click();
   const hello = page.locator('article.post', { hasText: 'Hello from the square' });
   const poll = page.locator('article.post', { hasText: 'Tea or coffee?' });
   await expect(hello).toBeVisible();
