@@ -9,6 +9,7 @@ import './screens/messaging';
 import './screens/social/connections';
 import './screens/social/discover';
 import './screens/social/feed';
+import './screens/social/post-detail';
 import './screens/social/composer';
 import { getBackend } from './backend/choose';
 import { actions, closeSheet, push, render, switchTab, ui } from './shell';
