@@ -173,7 +173,17 @@ const writes: [string, WriteCase][] = [
   ['a comment in another’s name', { actor: 'author', op: (b) => b.insert('comments', { post_id: P.public, author: U.friendOut, text: 'hi' }), expect: 'rls_violation' }],
   ['the post’s author removing another’s comment under it', { actor: 'author', op: (b) => b.remove('comments', { id: COMMENT }), expect: 'ok' }],
   ['someone else removing a comment they can read', { actor: 'stranger', op: (b) => b.remove('comments', { id: COMMENT }), expect: 'rls_violation' }],
-  ['the commenter removing the comment', { actor: 'friendOut', op: (b) => b.remove('comments', { id: COMMENT }), expect: 'ok' }],
+  ['the commenter removing the comment, with its replies and their reactions', { actor: 'friendOut',
+    setup: async (b) => {
+      await b.insert('comments', { id: 'reply', post_id: P.public, parent_id: COMMENT, text: 'merci' });
+      await b.insert('comment_reactions', { comment_id: 'reply', emoji: '❤️' });
+      await b.insert('comments', { id: 'other', post_id: P.public, text: 'encore' });
+    },
+    op: (b) => b.remove('comments', { id: COMMENT }), expect: 'ok',
+    then: (db) => {
+      expect(db.comments.map((c) => c.id)).toEqual(['other']);
+      expect(has(db, 'comment_reactions', (r) => r.comment_id === COMMENT || r.comment_id === 'reply')).toBe(false);
+    } }],
   ['a like on a comment that does not exist', { actor: 'author', op: (b) => b.insert('comment_reactions', { comment_id: 'nope', emoji: '❤️' }), expect: 'rls_violation' }],
   ['a save of a post one cannot see', { actor: 'stranger', op: (b) => b.insert('saved_posts', { post_id: P.private }), expect: 'rls_violation' }],
   ['a hide of a visible post', { actor: 'stranger', op: (b) => b.upsert('hidden_posts', { post_id: P.public }, 'user_id,post_id'), expect: 'ok' }],

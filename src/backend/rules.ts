@@ -126,6 +126,20 @@ function postCascade(postIds: ReadonlySet<unknown>): CascadeStep[] {
   return POST_DEPENDANTS.map((table) => ({ table, column: 'post_id', values: postIds }));
 }
 
+/**
+ * A removed comment takes its replies along (threads are one level deep), and the reactions of
+ * both: left behind, replies would still count on the post's card while no thread shows them.
+ */
+function commentCascade(ctx: RuleContext, removed: readonly Row[]): CascadeStep[] {
+  const ids = idsOf(removed);
+  const gone = new Set(ids);
+  for (const c of ctx.db.comments) if (ids.has(c.parent_id)) gone.add(c.id);
+  return [
+    { table: 'comments', column: 'parent_id', values: ids },
+    { table: 'comment_reactions', column: 'comment_id', values: gone },
+  ];
+}
+
 // ---- groups ----
 
 /** What a group admin who is not the owner may change: how the group looks, not who sees inside it. */
@@ -252,6 +266,7 @@ const TABLE_RULES: Readonly<Record<TableName, TableRule>> = {
     read: postOf,
     check: needsVisiblePost,
     remove: (ctx) => (c) => c.author === ctx.me || postAuthor(ctx, c.post_id) === ctx.me,
+    cascade: commentCascade,
   },
   comment_reactions: {
     ...userRows,
