@@ -11,6 +11,7 @@ import './screens/social/discover';
 import './screens/social/feed';
 import './screens/social/post-detail';
 import './screens/social/composer';
+import './screens/social/post-menu';
 import './screens/social/profile';
 import { getBackend } from './backend/choose';
 import { actions, closeSheet, push, render, switchTab, ui } from './shell';
