@@ -179,7 +179,7 @@ describe('pictures and fonts', () => {
 
   it('measures and draws only once the fonts are ready', async () => {
     let ready!: () => void;
-    const fonts = { load: vi.fn(() => Promise.resolve([])), ready: new Promise<void>((r) => (ready = r)) };
+    const fonts = { load: vi.fn((_font: string) => Promise.resolve([])), ready: new Promise<void>((r) => (ready = r)) };
     Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
     try {
       const done = draw({ kind: 'post', title: 'Ada', text: 'x' });
