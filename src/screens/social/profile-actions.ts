@@ -2,7 +2,6 @@
 // blocking and reporting, the playful shortcuts (wink, gift, icebreaker) and sharing my card.
 import { ICEBREAKERS, icebreaker, randomIcebreakerIndex } from '../../catalogs/prompts';
 import { t } from '../../i18n';
-import { shareFile } from '../../shell/bridge';
 import {
   actions,
   closeSheet,
@@ -25,9 +24,8 @@ import {
   type Route,
   type SheetDescriptor,
 } from '../../shell';
-import { store } from '../../store';
+import { store, type ProfileRecord } from '../../store';
 import { chatRoute } from '../messaging/route';
-import { avatarSvg } from '../../studio/avatar';
 import { isUuid } from '../../store/values';
 import { uuidAttr, uuidField } from './connections-people';
 import {
@@ -36,7 +34,6 @@ import {
   PROF_MENU_SHEET,
   PROFILE_ROUTE,
   REPORT_SHEET,
-  shownName,
   textOf,
 } from './profile-model';
 
@@ -44,8 +41,6 @@ const MENU_ICON = 20;
 const WINK_BURST = 8;
 /** The chat has rendered by then, so its gift sheet opens over it. */
 export const GIFT_SHEET_DELAY_MS = 350;
-export const SHARE_AVATAR = 220;
-export const PROFILE_CARD_FILE = 'kavri-profil.png';
 
 // ---- opening a person ----
 
@@ -252,51 +247,31 @@ async function sendQuestion(): Promise<void> {
 
 // ---- sharing my card ----
 
-export interface ShareCardRequest {
-  kind: 'post' | 'quote' | 'profile';
-  title: string | null;
-  sub: string | null;
-  text: string | null;
-  avatarSvg: string | null;
-  emoji: string | null;
-}
+type ShareProfileCard = (profile: ProfileRecord, text: string) => Promise<unknown>;
 
-type ShareCardFn = (request: ShareCardRequest) => Promise<unknown>;
+// The share-picture module draws and hands over the card; it is loaded on first use, and only
+// once it is part of the build.
+const shareCardModule = import.meta.glob<Record<string, unknown>>('./share-card.ts');
 
-// The share-picture renderer is loaded on first use, and only once it is part of the build.
-const shareCardModules = import.meta.glob<Record<string, unknown>>(['./share-card*.ts', '!./share-card*test*.ts']);
-
-/** Where the share-picture renderer comes from; a table, so tests can stand in for it. */
+/** Where the profile card comes from; a table, so tests can stand in for it. */
 export const shareCardSource = {
-  async load(): Promise<ShareCardFn | null> {
-    for (const load of Object.values(shareCardModules)) {
-      const mod = await load();
-      if (typeof mod.shareCard === 'function') return mod.shareCard as ShareCardFn;
-    }
-    return null;
+  async load(): Promise<ShareProfileCard | null> {
+    const load = Object.values(shareCardModule)[0];
+    if (!load) return null;
+    const mod = await load();
+    return typeof mod.shareProfileCard === 'function' ? (mod.shareProfileCard as ShareProfileCard) : null;
   },
 };
 
 async function shareProfile(): Promise<void> {
   const me = store.profiles.me();
   if (!me) return;
-  const shareCard = await shareCardSource.load();
-  if (!shareCard) {
+  const shareProfileCard = await shareCardSource.load();
+  if (!shareProfileCard) {
     toast(t('soon'));
     return;
   }
-  const handle = textOf(me.handle).trim();
-  const image = await shareCard({
-    kind: 'profile',
-    title: shownName(me),
-    sub: handle ? `@${handle}` : null,
-    text: textOf(me.bio).trim() || t('profile_card_text'),
-    avatarSvg: avatarSvg(me.avatar ?? null, SHARE_AVATAR),
-    emoji: null,
-  });
-  if (!(image instanceof Blob)) throw new Error('share_card_failed');
-  const result = await shareFile(image, PROFILE_CARD_FILE, t('invite_text', { c: textOf(me.invite_code) }));
-  if (result === 'downloaded') toast(t('image_saved'));
+  await shareProfileCard(me, t('invite_text', { c: textOf(me.invite_code) }));
 }
 
 export const profileActions = {

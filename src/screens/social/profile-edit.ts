@@ -91,7 +91,7 @@ function photoPart(me: ProfileRecord): string {
     `<div class="ep-av-acts">` +
     `<button class="ghost" data-act="avatar-studio">${icon('Wand2', BUTTON_ICON)}<span>${escape(t('avatar_creator'))}</span></button>` +
     `<label class="ep-photo-b">${icon('Camera', BUTTON_ICON)}<span>${escape(t('photo'))}</span>` +
-    `<input type="file" id="${PHOTO_INPUT_ID}" accept="image/*" hidden></label>` +
+    `<input type="file" id="${PHOTO_INPUT_ID}" accept="image/*" hidden=""></label>` +
     remove +
     `</div>` +
     `<p class="ep-note">${escape(t('photo_public_note'))}</p></div>`

@@ -413,8 +413,7 @@ describe('hostile rows', () => {
       app.shell.ui.profTab = tab;
       await app.shell.render();
       await settle();
-      const markup = view().innerHTML;
-      expect(markupError(markup)).toBeNull();
+      expect(markupError(await app.profile.renderProfilePage(ids.Bob!, false))).toBeNull();
       expect(view().querySelector('script, img[onerror], [onerror]')).toBeNull();
       expect(view().querySelector('img:not([data-media])')).toBeNull();
     }
@@ -436,6 +435,6 @@ describe('hostile rows', () => {
     vi.spyOn(app.store.posts, 'list').mockImplementation(async (o) => [...(await list(o)), { ...good, id: '"><b>x</b>' }]);
     await openMe(app);
     expect(attrs('.pf-posts article.post', 'data-id')).toEqual([good.id]);
-    expect(markupError(view().innerHTML)).toBeNull();
+    expect(markupError(await app.profile.renderProfilePage(myId(app), true))).toBeNull();
   });
 });
