@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// Two people in local mode on one device: the first fills in her profile from the Me tab, with her
+// city for herself only, and opens her settings from there; the second finds her in Discover and
+// sees her bio but not her city.
+
+const PASSWORD = 'motdepasse42';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+}
+
+/** The setup wizard with every use on (so the person is suggested), then a key without backup. */
+async function setUp(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enable everything' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+// Sign-out goes through the store's automation handle, as in the other journeys.
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
+  await page.reload();
+  await expect(page.locator('.welcome')).toBeVisible();
+}
+
+test('my bio and city from the Me tab, my settings from there, and what another person sees of them', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await page.getByRole('button', { name: /EN/ }).click();
+
+  await signUp(page, 'Léa', 'lea@example.com');
+  await setUp(page);
+
+  // The Me tab: my page, with a link to add a bio.
+  await dock(page).getByRole('button', { name: 'Me', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Me', level: 1 })).toBeVisible();
+  await expect(page.locator('.pf-name')).toHaveText('Léa');
+  await expect(page.getByRole('button', { name: '+ Add a bio' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Edit profile' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit profile', level: 1 })).toBeVisible();
+  await page.getByLabel('Bio', { exact: true }).fill('Loves the sea and old maps.');
+  await page.getByLabel('City', { exact: true }).fill('Brest');
+
+  // The city for me only: public → connections → only me. The typing stays.
+  const cityVis = page.locator('[data-act="vis-cycle"][data-k="city"]');
+  await cityVis.click();
+  await expect(cityVis).toHaveText('Connections');
+  await cityVis.click();
+  await expect(cityVis).toHaveText('Only me');
+  await expect(page.getByLabel('City', { exact: true })).toHaveValue('Brest');
+
+  // A category's visibility button lives in its block's summary: the tap leaves the block as it was.
+  const animals = page.locator('details.ep-cat[data-cat="animals"]');
+  await expect(animals).not.toHaveAttribute('open', '');
+  await animals.locator('[data-act="vis-cycle"]').click();
+  await expect(animals.locator('[data-act="vis-cycle"]')).toHaveText('Connections');
+  await expect(animals).not.toHaveAttribute('open', '');
+  await expect(page.locator('details.ep-cat[data-cat="passions"]')).toHaveAttribute('open', '');
+
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Saved')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Me', level: 1 })).toBeVisible();
+  await expect(page.locator('.pf-head .pf-bio')).toHaveText('Loves the sea and old maps.');
+  await page.getByRole('tab', { name: 'About' }).click();
+  await expect(page.locator('.pf-city')).toHaveText('📍 Brest');
+
+  // Settings open from the profile.
+  await page.locator('.tb-act').getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Me', level: 1 })).toBeVisible();
+
+  // Still there after a reload.
+  await page.reload();
+  await dock(page).getByRole('button', { name: 'Me', exact: true }).click();
+  await expect(page.locator('.pf-head .pf-bio')).toHaveText('Loves the sea and old maps.');
+  await signOut(page);
+
+  // Noé finds Léa in Discover and opens her page: the bio, never the city.
+  await signUp(page, 'Noé', 'noe@example.com');
+  await setUp(page);
+  await dock(page).getByRole('button', { name: 'Discover' }).click();
+  const card = page.locator('.pcard').filter({ hasText: '@lea' });
+  await expect(card).toBeVisible();
+  await card.locator('.pc-name').click();
+  await expect(page.locator('.pf-name')).toHaveText('Léa');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.locator('.pf-head .pf-bio')).toHaveText('Loves the sea and old maps.');
+  await expect(page.getByRole('button', { name: 'Connect' })).toBeVisible();
+  await page.getByRole('tab', { name: 'About' }).click();
+  await expect(page.locator('.pf-about .pf-bio')).toHaveText('Loves the sea and old maps.');
+  await expect(page.locator('.pf-since')).toContainText('Member since');
+  await expect(page.locator('.pf-city')).toHaveCount(0);
+  await expect(page.getByText('Brest')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
