@@ -1,0 +1,131 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// In local mode, two people on one device: Alice writes to Bob; Bob, signed in afterwards, answers
+// her message, reacts to it, edits and deletes his answer, and sends a sticker from the panel.
+// Sign-out has no screen outside the key setup yet, so the journey signs out through the store's
+// automation handle.
+
+const PASSWORD = 'motdepasse42';
+const QUESTION = 'On se voit samedi ?';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+const sheet = (page: Page) => page.locator('#sheet .sheet');
+
+async function inEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /EN/ }).click();
+  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
+}
+
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await inEnglish(page);
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
+  await page.reload();
+  await expect(page.locator('.welcome')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await inEnglish(page);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+test('Bob answers, reacts, edits and deletes his answer, and sends a sticker', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await signUp(page, 'Bob', 'bob@example.com');
+  await signOut(page);
+  await signUp(page, 'Alice', 'alice@example.com');
+
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('button', { name: 'New message' }).first().click();
+  await page.getByPlaceholder('Search people').fill('Bo');
+  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await page.getByPlaceholder('Message').fill(QUESTION);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('.msg.mine .m-text')).toHaveText(QUESTION);
+  await signOut(page);
+
+  await signIn(page, 'bob@example.com');
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.locator('.conv', { hasText: 'Alice' }).click();
+  const question = page.locator('.msg.theirs', { hasText: QUESTION });
+  await expect(question).toBeVisible();
+
+  // Answer her message.
+  await question.locator('.m-text').click();
+  await expect(sheet(page)).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Reply' }).click();
+  await expect(page.locator('#composer .cmp-ctx')).toContainText('Replying to Alice');
+  await page.getByPlaceholder('Message').fill('Oui, avec plaisir');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const answer = page.locator('.msg.mine', { hasText: 'Oui, avec plaisir' });
+  await expect(answer.locator('.m-reply')).toContainText('Alice');
+  await expect(page.locator('#composer .cmp-ctx')).toHaveCount(0);
+
+  // React to it.
+  await question.locator('.m-text').click();
+  await sheet(page).getByRole('button', { name: '🔥' }).click();
+  await expect(question.locator('.rx.mine')).toHaveText('🔥');
+
+  // Edit the answer.
+  await answer.locator('.m-text').click();
+  await sheet(page).getByRole('button', { name: 'Edit' }).click();
+  await expect(page.locator('#composer .cmp-ctx')).toContainText('Editing message');
+  await expect(page.getByPlaceholder('Message')).toHaveValue('Oui, avec plaisir');
+  await page.getByPlaceholder('Message').fill('Oui, avec grand plaisir');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const edited = page.locator('.msg.mine', { hasText: 'Oui, avec grand plaisir' });
+  await expect(edited.locator('.m-meta')).toContainText('edited');
+  await expect(page.getByPlaceholder('Message')).toHaveValue('');
+
+  // Send a sticker from the panel.
+  await page.getByRole('button', { name: 'Emojis' }).click();
+  await page.locator('.cp-tab[data-t="s-kavri"]').click();
+  await page.locator('.cp-stk[data-s="kz-star"]').click();
+  await expect(page.locator('.msg.mine.bare .sticker')).toHaveCount(1);
+
+  // Delete the answer.
+  await edited.locator('.m-text').click();
+  await sheet(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('#sheet .confirm-t')).toHaveText('Delete this message?');
+  await page.locator('#sheet [data-act="confirm-yes"]').click();
+  await expect(page.locator('.msg.mine.deleted')).toContainText('Message deleted');
+  await expect(page.locator('.msg', { hasText: 'Oui, avec grand plaisir' })).toHaveCount(0);
+
+  // The store holds only cipher text for the chat.
+  const leaked = await page.evaluate(() => localStorage.getItem('kavri.local.v2') ?? '');
+  expect(leaked).not.toContain('plaisir');
+  expect(leaked).not.toContain('samedi');
+  expect(errors).toEqual([]);
+});
