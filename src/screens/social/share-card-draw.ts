@@ -183,8 +183,9 @@ function avatarDisc(ctx: CanvasRenderingContext2D, img: HTMLImageElement, w: num
   ctx.stroke();
 }
 
-/** Draws the wrapped lines of a text block from y and gives the y after it. */
-function textBlock(ctx: CanvasRenderingContext2D, text: string, style: TextStyle, weight: number, w: number, y: number): number {
+/** Draws the wrapped lines of a text block from y. */
+function textBlock(ctx: CanvasRenderingContext2D, text: string, style: TextStyle, weight: number, w: number, top: number): void {
+  let y = top;
   ctx.font = font(weight, style.size, style.font);
   ctx.fillStyle = style.colour;
   // Lines past the limit are dropped as they are, without an ellipsis.
@@ -192,7 +193,6 @@ function textBlock(ctx: CanvasRenderingContext2D, text: string, style: TextStyle
     ctx.fillText(line, w / 2, y + style.size);
     y += style.size * LINE_FACTOR;
   }
-  return y;
 }
 
 async function footer(ctx: CanvasRenderingContext2D, w: number, h: number, address: string): Promise<void> {
@@ -269,9 +269,9 @@ export async function drawShareCard(request: ShareCardRequest, extras: ShareCard
       ctx.fillStyle = QUOTE_MARK.colour;
       ctx.fillText(QUOTE_MARK.glyph, w / 2, y + QUOTE_MARK.offset);
       y += QUOTE_MARK.advance;
-      y = textBlock(ctx, text, QUOTE_TEXT, TEXT_WEIGHT.quote, w, y);
+      textBlock(ctx, text, QUOTE_TEXT, TEXT_WEIGHT.quote, w, y);
     } else {
-      y = textBlock(ctx, text, POST_TEXT, TEXT_WEIGHT.other, w, y);
+      textBlock(ctx, text, POST_TEXT, TEXT_WEIGHT.other, w, y);
     }
   }
 

@@ -121,6 +121,15 @@ describe('sharing a post as a picture', () => {
     expect(rows().posts!.length).toBe(before);
   });
 
+  it('shows the error toast and hands nothing over when the picture cannot be encoded', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = await bobsPost({ text: 'Look' });
+    canvas.failNextEncode();
+    await openFor('share-card', p.id);
+    await vi.waitFor(() => expect(toasts()).toEqual([t('error')]));
+    expect(seen.downloads).toEqual([]);
+  });
+
   it('draws no picture for a post that cannot be read', async () => {
     await member(app);
     await openFor('share-card', crypto.randomUUID());
