@@ -244,8 +244,9 @@ describe('sharing my card', () => {
   it('hands my profile and my invite text to the share picture', async () => {
     await world(app, { profile: { [ME]: { bio: 'Hi all' } } });
     const shared: unknown[] = [];
-    vi.spyOn(app.actions.shareCardSource, 'load').mockResolvedValue(async (profile, text) => {
-      shared.push([profile.id, profile.bio, text]);
+    vi.spyOn(app.actions.profileCard, 'share').mockImplementation(async (profile, text) => {
+      shared.push([(profile as { id?: unknown }).id, profile.bio, text]);
+      return 'shared';
     });
     await openMe(app);
     await tap('.pf-acts [data-act="share-profile"]');
@@ -254,19 +255,9 @@ describe('sharing my card', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('says it is coming while the share picture is not part of the build', async () => {
-    await world(app);
-    vi.spyOn(app.actions.shareCardSource, 'load').mockResolvedValue(null);
-    await openMe(app);
-    await tap('.pf-acts [data-act="share-profile"]');
-    expect(toasts()).toEqual([t('soon')]);
-  });
-
   it('shows the error toast when the picture fails', async () => {
     await world(app);
-    vi.spyOn(app.actions.shareCardSource, 'load').mockResolvedValue(async () => {
-      throw new Error('canvas_unavailable');
-    });
+    vi.spyOn(app.actions.profileCard, 'share').mockRejectedValue(new Error('canvas_unavailable'));
     await openMe(app);
     await tap('.pf-acts [data-act="share-profile"]');
     expect(toasts()).toEqual([t('error')]);

@@ -24,10 +24,11 @@ import {
   type Route,
   type SheetDescriptor,
 } from '../../shell';
-import { store, type ProfileRecord } from '../../store';
+import { store } from '../../store';
 import { chatRoute } from '../messaging/route';
 import { isUuid } from '../../store/values';
 import { uuidAttr, uuidField } from './connections-people';
+import { shareProfileCard } from './share-card';
 import {
   ICEBREAKER_SHEET,
   isProfileTab,
@@ -247,31 +248,13 @@ async function sendQuestion(): Promise<void> {
 
 // ---- sharing my card ----
 
-type ShareProfileCard = (profile: ProfileRecord, text: string) => Promise<unknown>;
-
-// The share-picture module draws and hands over the card; it is loaded on first use, and only
-// once it is part of the build.
-const shareCardModule = import.meta.glob<Record<string, unknown>>('./share-card.ts');
-
-/** Where the profile card comes from; a table, so tests can stand in for it. */
-export const shareCardSource = {
-  async load(): Promise<ShareProfileCard | null> {
-    const load = Object.values(shareCardModule)[0];
-    if (!load) return null;
-    const mod = await load();
-    return typeof mod.shareProfileCard === 'function' ? (mod.shareProfileCard as ShareProfileCard) : null;
-  },
-};
+/** How my card is drawn and handed to the system share; a table, so tests can stand in for it. */
+export const profileCard = { share: shareProfileCard };
 
 async function shareProfile(): Promise<void> {
   const me = store.profiles.me();
   if (!me) return;
-  const shareProfileCard = await shareCardSource.load();
-  if (!shareProfileCard) {
-    toast(t('soon'));
-    return;
-  }
-  await shareProfileCard(me, t('invite_text', { c: textOf(me.invite_code) }));
+  await profileCard.share(me, t('invite_text', { c: textOf(me.invite_code) }));
 }
 
 export const profileActions = {
