@@ -41,6 +41,7 @@ function renderComposer(route: ChatRoute, conv: ConversationDetail) {
 // The send button
 
 let textSends = 0;
+/** When the last text was sent or edit saved: a tap right after it is the rest of a double tap. */
 let lastTextSend = Number.NEGATIVE_INFINITY;
 let savingEdit = false;
 
@@ -49,6 +50,7 @@ async function saveEdit(route: ChatRoute, value: string): Promise<void> {
   const m = route.edit;
   if (!m || savingEdit) return;
   savingEdit = true;
+  lastTextSend = Date.now();
   try {
     await store.messages.edit(m.id, value);
   } catch (err) {

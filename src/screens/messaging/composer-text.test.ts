@@ -193,6 +193,26 @@ describe('editing', () => {
     expect(seen.map((m) => [m.type, m.text])).toEqual([['text', 'rdv à 19h']]);
   });
 
+  it('saves once on a double tap and starts no recording', async () => {
+    const { id } = await aliceAndBob(app);
+    await app.store.messages.send(id, { type: 'text', text: 'v1' });
+    await showChat(app, id);
+    await startEditing('v1');
+    const start = vi.fn();
+    app.rec.setRecordingHooks({ start });
+    const edit = vi.spyOn(app.store.messages, 'edit');
+    typeInto('#msg-in', 'v2');
+    await Promise.all([
+      app.shell.runAction('send-or-rec', sendButton(), new MouseEvent('click')),
+      app.shell.runAction('send-or-rec', sendButton(), new MouseEvent('click')),
+    ]);
+    await settle();
+    await tapSend();
+    expect(edit).toHaveBeenCalledTimes(1);
+    expect(start).not.toHaveBeenCalled();
+    expect(texts()).toEqual(['v2']);
+  });
+
   it('keeps the edit and the text after a failed save', async () => {
     const { id } = await aliceAndBob(app);
     await app.store.messages.send(id, { type: 'text', text: 'avant' });
