@@ -11,6 +11,8 @@ describe('hashtagsOf', () => {
     ['the entity of an apostrophe is never a tag', '&#39;abc &#39;', []],
     ['a name starting with a digit', '#2024', []],
     ['glued to a word', 'a#bc', []],
+    ['a page anchor inside an address', 'voir https://ex.fr/page#section #vrai', ['vrai']],
+    ['a tag that runs into an address ends where the address starts', '#aahttps://a', ['aa']],
   ])('%s', (_name, text, tags) => {
     expect(hashtagsOf(text)).toEqual(tags);
   });

@@ -16,10 +16,30 @@ export function hashtagPattern(): RegExp {
   return new RegExp(HASHTAG_SOURCE, 'gu');
 }
 
+/** A web address: lower-case scheme, running to the next white space, < > " or '. */
+export const ADDRESS_SOURCE = String.raw`https?:\/\/[^\s<>"']+`;
+
+/**
+ * The text between web addresses, in order. A "#" inside an address (a page anchor) is no tag,
+ * and a tag glued to an address ends where the address starts: the same pieces the renderer reads.
+ */
+export function outsideAddresses(text: string): string[] {
+  const pieces: string[] = [];
+  let last = 0;
+  for (const m of text.matchAll(new RegExp(ADDRESS_SOURCE, 'g'))) {
+    pieces.push(text.slice(last, m.index));
+    last = m.index + m[0].length;
+  }
+  pieces.push(text.slice(last));
+  return pieces;
+}
+
 /** The lower-case hashtags of a text, each once, in order of first appearance. */
 export function hashtagsOf(text: unknown): string[] {
   if (typeof text !== 'string' || text === '') return [];
   const tags = new Set<string>();
-  for (const m of text.matchAll(hashtagPattern())) tags.add(m[1]!.toLowerCase());
+  for (const piece of outsideAddresses(text)) {
+    for (const m of piece.matchAll(hashtagPattern())) tags.add(m[1]!.toLowerCase());
+  }
   return [...tags];
 }

@@ -1,15 +1,14 @@
 // User text to markup: web addresses, hashtags and mentions become tappable elements; everything
 // else is escaped. Every piece of user text is escaped on its own before it joins the markup.
 import { escape } from '../../shell/escape';
-import { HASHTAG_SOURCE } from './hashtags';
+import { ADDRESS_SOURCE, HASHTAG_SOURCE } from './hashtags';
 
 /** Addresses longer than this are shown shortened. */
 export const MAX_SHOWN_ADDRESS = 42;
 const SHOWN_HEAD = 40;
 const ELLIPSIS = '…';
 
-// Lower-case scheme only; the address runs to the next white space, < > " or '.
-const ADDRESS = /https?:\/\/[^\s<>"']+/g;
+const ADDRESS = new RegExp(ADDRESS_SOURCE, 'g');
 
 // An "@" at the start or after anything but a letter, digit, "_" or "@"; 2 to 30 handle characters.
 const MENTION_SOURCE = String.raw`(?<![\p{L}\p{N}_@])@([A-Za-z0-9_.]{2,30})`;
