@@ -202,6 +202,10 @@ const writes: [string, WriteCase][] = [
   ['updating another’s profile does nothing', { actor: 'author', op: (b) => b.update('profiles', { id: U.friendOut }, { name: 'Pirate' }), expect: 'ok',
     then: (db) => expect(db.profiles.find((p) => p.id === U.friendOut)!.name).toBe('friendOut') }],
   ['a profile edit of one’s own', { actor: 'author', op: (b) => b.update('profiles', { id: U.author }, { bio: 'nouvelle bio', public_key: 'pk2' }), expect: 'ok' }],
+  ['a profile photo from one’s own avatar folder', { actor: 'author', op: (b) => b.update('profiles', { id: U.author }, { photo_path: `${U.author}/p-1` }), expect: 'ok' }],
+  ['removing one’s profile photo', { actor: 'author', op: (b) => b.update('profiles', { id: U.author }, { photo_path: null }), expect: 'ok' }],
+  ['a profile photo from another’s avatar folder', { actor: 'author', op: (b) => b.update('profiles', { id: U.author }, { photo_path: `${U.friendOut}/p-1` }), expect: 'rls_violation' }],
+  ['a profile photo path climbing out of one’s folder', { actor: 'author', op: (b) => b.update('profiles', { id: U.author }, { photo_path: `${U.author}/../${U.friendOut}/p-1` }), expect: 'rls_violation' }],
 
   // connections
   ['asking someone', { actor: 'stranger', op: (b) => b.insert('connections', { addressee: U.author, status: 'pending' }), expect: 'ok',

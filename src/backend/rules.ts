@@ -127,6 +127,17 @@ function postCascade(postIds: ReadonlySet<unknown>): CascadeStep[] {
 }
 
 /**
+ * A profile photo is a file of the user's own avatar folder ("<user id>/<name>"): a profile cannot
+ * show another person's picture as its own. A photo already stored is left alone.
+ */
+function checkProfilePhoto(ctx: RuleContext, row: Row, before: Row | null): void {
+  const path = row.photo_path;
+  if (path === undefined || path === null || (before && before.photo_path === path)) return;
+  const name = typeof path === 'string' && path.startsWith(`${ctx.me}/`) ? path.slice(ctx.me.length + 1) : '';
+  if (!/^[0-9A-Za-z][0-9A-Za-z._-]*$/.test(name)) refuse();
+}
+
+/**
  * A removed comment takes its replies along (threads are one level deep), and the reactions of
  * both: left behind, replies would still count on the post's card while no thread shows them.
  */
@@ -215,7 +226,7 @@ const userRows = { owner: 'user_id', read: own('user_id'), remove: own('user_id'
 
 const TABLE_RULES: Readonly<Record<TableName, TableRule>> = {
   users: { read: none, writes: 'none', remove: none },
-  profiles: { owner: 'id', read: own('id'), remove: own('id') },
+  profiles: { owner: 'id', read: own('id'), check: checkProfilePhoto, remove: own('id') },
   connections: { fill: 'requester', read: eitherSide('requester', 'addressee'), check: checkConnection, remove: eitherSide('requester', 'addressee') },
   circles: {
     owner: 'owner',

@@ -14,15 +14,16 @@ describe('updating the own profile', () => {
     await accounts(store, 'Ana');
     const before = (await backend.select('profiles', { eq: { id: store.profiles.me()!.id } }))[0]!;
     const update = vi.spyOn(backend, 'update');
-    const record = { ...store.auth.currentUser()!, bio: 'Hello', photo: { b: 'avatars', p: 'ana/pic', t: 'image/jpeg' } };
+    const pic = `${before.id as string}/pic`;
+    const record = { ...store.auth.currentUser()!, bio: 'Hello', photo: { b: 'avatars', p: pic, t: 'image/jpeg' } };
     const result = await store.profiles.update(record);
 
     const sent = update.mock.calls.at(-1)![2];
     for (const column of ['id', 'public_key', 'invite_code', 'referred_by', 'handle_locked', 'email', 'isMe', 'online', 'hasKeys', 'photo', 'created_at', 'updated_at', 'last_seen_at']) {
       expect(sent, column).not.toHaveProperty(column);
     }
-    expect(sent).toMatchObject({ bio: 'Hello', photo_path: 'ana/pic' });
-    expect(result).toMatchObject({ bio: 'Hello', isMe: true, photo: { b: 'avatars', p: 'ana/pic', t: 'image/jpeg' } });
+    expect(sent).toMatchObject({ bio: 'Hello', photo_path: pic });
+    expect(result).toMatchObject({ bio: 'Hello', isMe: true, photo: { b: 'avatars', p: pic, t: 'image/jpeg' } });
     const after = (await backend.select('profiles', { eq: { id: result.id } }))[0]!;
     expect(after.created_at).toBe(before.created_at);
     expect(after.invite_code).toBe(before.invite_code);

@@ -426,8 +426,10 @@ describe('hostile rows', () => {
       name: NAME,
       mood: '"><svg onload=alert(1)>',
       goodies: ['g_crown', '"><b>x</b>', 'toString'],
-      photo_path: 'x" onerror="alert(1)',
     });
+    // The backend refuses such a photo path from a client; a row from elsewhere may still hold one.
+    const raw = (app.store.adapter as unknown as { _raw(): { profiles: { id: string; photo_path?: unknown }[] } })._raw();
+    raw.profiles.find((p) => p.id === bob)!.photo_path = 'x" onerror="alert(1)';
     await app.store.groups.create({ name: NAME, description: '<iframe src=x>', emoji: '<b>😈</b>', privacy: 'public' });
     await person('Alice', ['music', '<script>alert(1)</script>']);
     await openDiscover();

@@ -334,7 +334,10 @@ describe('the profile photo', () => {
     const bobs = await app.store.media.upload(blob(JPEG_HEAD, 'image/jpeg'), 'avatar', 'image');
     await app.store.profiles.update({ photo: bobs });
     await signInAs(app, ME);
-    await app.store.profiles.update({ photo: bobs });
+    // The backend refuses another's file as my photo; a row written some other way may still hold one.
+    await expect(app.store.profiles.update({ photo: bobs })).rejects.toThrow('rls_violation');
+    rawProfile(app, ids[ME]!).photo_path = bobs.p;
+    await signInAs(app, ME);
     const remove = vi.spyOn(app.store.adapter, 'removeFiles');
     await openEdit();
     await tap('[data-act="photo-rm"]');
