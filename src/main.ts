@@ -7,6 +7,7 @@ import './screens/onboarding/settings';
 import './screens/social/groups';
 import './screens/messaging';
 import './screens/messaging/composer-full';
+import './screens/messaging/voice';
 import './screens/social/connections';
 import './screens/social/discover';
 import './screens/social/feed';
