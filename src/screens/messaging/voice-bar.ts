@@ -9,7 +9,7 @@ import { addAfterRender, registerActions } from '../../shell/registry';
 import { store } from '../../store';
 import type { MediaRef } from '../../store/types';
 import { sendInto } from './composer-attach';
-import { redrawComposer, sendFailureToast } from './composer';
+import { COMPOSER_ID, redrawComposer, sendFailureToast } from './composer';
 import { setRecordingHooks } from './composer-rec';
 import { durationText } from './players';
 import { chatOnTop, type ChatRoute } from './route';
@@ -69,7 +69,7 @@ export function recordingBar(rec: unknown): string {
   const elapsed = typeof rec === 'object' && rec !== null ? (rec as { t?: unknown }).t : 0;
   const ended = isVoiceRec(rec) && rec.take ? ' ended' : '';
   return (
-    `<div id="composer" class="composer rec-bar${ended}" role="group" aria-label="${escape(t('recording'))}">` +
+    `<div id="${COMPOSER_ID}" class="composer rec-bar${ended}" role="group" aria-label="${escape(t('recording'))}">` +
     `<div class="rec-row">` +
     `<button type="button" class="icon-btn rec-x" data-act="rec-cancel" aria-label="${escape(t('cancel'))}">${icon('Trash2', BAR_ICON)}</button>` +
     `<span class="rec-dot" aria-hidden="true"></span>` +
@@ -94,7 +94,7 @@ function onTick(route: ChatRoute, rec: VoiceRec, elapsed: number, level: number)
 function onLimit(route: ChatRoute, rec: VoiceRec, take: Promise<VoiceTake | null>): void {
   if (route.rec !== rec) return;
   rec.take = take;
-  document.getElementById('composer')?.classList.add('ended');
+  document.getElementById(COMPOSER_ID)?.classList.add('ended');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -176,12 +176,15 @@ async function cancelRecording(): Promise<void> {
   await redrawComposer(route);
 }
 
-/** After every render: a recording whose chat is no longer on top is discarded. */
+/**
+ * After every render: a recording whose chat is no longer shown (another screen or tab on top, the
+ * lock screen, signed out) is discarded.
+ */
 function followChat(): void {
   if (!owner) return;
   const { route, rec } = owner;
-  if (chatOnTop() === route && route.rec === rec) return;
-  discard(route, rec);
+  const shown = chatOnTop() === route && route.rec === rec && document.querySelector(`#view #${COMPOSER_ID}`) !== null;
+  if (!shown) discard(route, rec);
 }
 
 setRecordingHooks({
