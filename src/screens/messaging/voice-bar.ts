@@ -14,7 +14,7 @@ import { setRecordingHooks } from './composer-rec';
 import { durationText } from './players';
 import { chatOnTop, type ChatRoute } from './route';
 import { startVoice, stopVoice, type VoiceTake } from './voice-recorder';
-import { pauseOthers } from './voice-solo';
+import { isShown, pauseOthers } from './voice-solo';
 
 export const REC_TIME_ID = 'rec-t';
 export const REC_WAVE_ID = 'rec-wave';
@@ -183,7 +183,7 @@ async function cancelRecording(): Promise<void> {
 function followChat(): void {
   if (!owner) return;
   const { route, rec } = owner;
-  const shown = chatOnTop() === route && route.rec === rec && document.querySelector(`#view #${COMPOSER_ID}`) !== null;
+  const shown = chatOnTop() === route && route.rec === rec && [...document.querySelectorAll(`#view #${COMPOSER_ID}`)].some(isShown);
   if (!shown) discard(route, rec);
 }
 

@@ -7,7 +7,7 @@ import { addAfterRender, registerActions } from '../../shell/registry';
 import { toast } from '../../shell/toast';
 import { store } from '../../store';
 import { durationText } from './players';
-import { pauseOthers, registerPauser } from './voice-solo';
+import { isShown, pauseOthers, registerPauser } from './voice-solo';
 
 export const SPEEDS = [1, 1.5, 2] as const;
 export const VOICE_KIND = 'voice';
@@ -138,7 +138,7 @@ function begin(el: HTMLElement, url: string): void {
 }
 
 function findByKey(key: string): HTMLElement | null {
-  for (const el of document.querySelectorAll<HTMLElement>(VOICE_SELECTOR)) if (keyOf(el) === key) return el;
+  for (const el of document.querySelectorAll<HTMLElement>(VOICE_SELECTOR)) if (isShown(el) && keyOf(el) === key) return el;
   return null;
 }
 
@@ -170,7 +170,7 @@ async function voicePlay(button: HTMLElement): Promise<void> {
     return;
   }
   // The chat may have drawn the message again while its file loaded.
-  const target = el.isConnected ? el : findByKey(key);
+  const target = isShown(el) ? el : findByKey(key);
   if (target) begin(target, url);
 }
 
@@ -200,7 +200,7 @@ function adopt(p: Playing, el: HTMLElement): void {
 /** After every render: the player follows its message, or stops when the message left the page. */
 function followPlayer(): void {
   const p = current;
-  if (!p || p.el.isConnected) return;
+  if (!p || isShown(p.el)) return;
   const el = findByKey(p.key);
   if (el) adopt(p, el);
   else forget(p);

@@ -73,6 +73,7 @@ describe('starting', () => {
   });
 
   it('records without a meter (every level 0) when no audio context can be made', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     media.contextThrows = true;
     media.level = 1;
     const { list, tick } = ticks();

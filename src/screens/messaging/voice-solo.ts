@@ -19,3 +19,11 @@ export function pauseOthers(except?: string): void {
     }
   }
 }
+
+/**
+ * Whether an element is part of the page as shown: a screen being left lingers a moment in an
+ * inert, separately rooted copy for its animation, and what it holds counts as gone.
+ */
+export function isShown(el: Element | null | undefined): el is Element {
+  return Boolean(el && el.isConnected && el.getRootNode() === document && !el.closest('[inert]'));
+}

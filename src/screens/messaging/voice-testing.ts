@@ -15,7 +15,7 @@ export class FakeTrack {
 
 export interface FakeRecorder {
   stream: MediaStream;
-  options: MediaRecorderOptions | undefined;
+  options?: MediaRecorderOptions | undefined;
   state: RecordingState;
   mimeType: string;
   timeslice: number | undefined;
@@ -90,7 +90,7 @@ export function installMedia(): FakeMedia {
     refuseStop: false,
     level: 0,
     contextThrows: false,
-    decoded: null,
+    decoded: [[0.2, -0.8, 0.4]],
     tracks: () => media.streams.flatMap(tracksOf),
   };
 
