@@ -37,7 +37,7 @@ export interface FakeMedia {
   streams: MediaStream[];
   recorders: FakeRecorder[];
   contexts: FakeContext[];
-  /** A capture request fails with this (an error, or a DOMException-like record). */
+  /** A capture request fails with this error, or with what this function gives for its constraints. */
   refuse: unknown;
   /** When set, capture requests wait for it (the permission prompt is open). */
   gate: Deferred<void> | null;
@@ -97,7 +97,8 @@ export function installMedia(): FakeMedia {
   async function getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     media.asked.push(constraints);
     if (media.gate) await media.gate.promise;
-    if (media.refuse) throw media.refuse;
+    const refused: unknown = typeof media.refuse === 'function' ? (media.refuse as (c: MediaStreamConstraints) => unknown)(constraints) : media.refuse;
+    if (refused) throw refused;
     const kinds: ('audio' | 'video')[] = constraints.video ? ['video', 'audio'] : ['audio'];
     const stream = makeStream(...kinds);
     media.streams.push(stream);
