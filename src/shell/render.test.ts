@@ -139,7 +139,9 @@ describe('render cycle', () => {
     const pending = [first.promise, second.promise];
     shell.setRoot({ view: () => pending.shift()! });
     const hooks: string[] = [];
-    shell.addAfterRender((el) => hooks.push(el.innerHTML));
+    shell.addAfterRender((el) => {
+      if (el.id === 'view') hooks.push(el.innerHTML);
+    });
 
     const a = shell.render();
     const b = shell.render();
@@ -207,7 +209,7 @@ describe('render cycle', () => {
     shell.addAfterRender((el) => calls.push(`one ${el.id} ${$('#dock').textContent}`));
     shell.addAfterRender((el) => calls.push(`two ${el.id}`));
     await shell.render();
-    expect(calls).toEqual(['one view dock', 'two view']);
+    expect(calls).toEqual(['one dock dock', 'two dock', 'one view dock', 'two view']);
   });
 
   it('tells the list reveal whether the screen changed', async () => {
@@ -229,7 +231,7 @@ describe('render cycle', () => {
     });
     shell.addAfterRender(later);
     await shell.render();
-    expect(later).toHaveBeenCalledOnce();
+    expect(later.mock.calls.map(([el]) => (el as HTMLElement).id)).toEqual(['dock', 'view']);
     expect(warn).toHaveBeenCalled();
   });
 });
@@ -248,6 +250,20 @@ describe('render dock', () => {
     first.resolve('old');
     await a;
     expect($('#dock').innerHTML).toBe('new');
+  });
+
+  it('runs the after-render hooks on the drawn dock only, so a photo avatar in it gets filled', async () => {
+    const first = deferred<string>();
+    const pending = [first.promise, Promise.resolve('<img data-media="{}">')];
+    shell.ui.me = me;
+    shell.setRoot({ dock: () => pending.shift()! });
+    const seen: string[] = [];
+    shell.addAfterRender((el) => seen.push(el.innerHTML));
+    const stale = shell.renderDock();
+    await shell.renderDock();
+    first.resolve('old');
+    await stale;
+    expect(seen).toEqual(['<img data-media="{}">']);
   });
 });
 

@@ -139,4 +139,6 @@ export async function renderDock(): Promise<void> {
   const markup = await root.dock();
   if (generation !== dockGeneration) return;
   dock.innerHTML = markup;
+  // The dock's own avatar may be a stored photo that the hooks fill in.
+  runAfterRender(dock);
 }

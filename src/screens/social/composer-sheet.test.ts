@@ -231,4 +231,31 @@ describe('switching the type', () => {
     await act(app, 'c-type', { 'data-t': 'text' });
     expect(state().type).toBe('poll');
   });
+
+  describe('the chosen type after the redraw', () => {
+    // happy-dom lays nothing out: each type button is placed 100 px further right in a 300 px row.
+    const layOut = () => {
+      const row = inSheet('.cmp-types') as HTMLElement;
+      const box = (left: number, width: number) => ({ left, right: left + width, width, top: 0, bottom: 38, height: 38 }) as DOMRect;
+      row.getBoundingClientRect = () => box(0, 300);
+      row.querySelectorAll<HTMLElement>('.cmp-type').forEach((b, i) => {
+        b.getBoundingClientRect = () => box(i * 100 - row.scrollLeft, 90);
+      });
+      return row;
+    };
+
+    it.each([
+      ['mood', 6, 0, 495],
+      ['poll', 5, 0, 395],
+      ['photo', 1, 0, 0],
+      ['text', 0, 400, 0],
+    ])('a %s (button %i) with the row scrolled to %i brings the row to %i', async (type, _index, start, end) => {
+      await compose(app);
+      await pick(type);
+      const row = layOut();
+      row.scrollLeft = start;
+      app.composer.revealCurrentType(sheet());
+      expect(row.scrollLeft).toBe(end);
+    });
+  });
 });

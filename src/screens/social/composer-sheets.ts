@@ -93,6 +93,20 @@ function typeRow(s: ComposeState): string {
   return `<div class="cmp-types">${buttons.join('')}</div>`;
 }
 
+/**
+ * Every redraw starts the type row at its left end again, which would hide a type picked after
+ * scrolling the row (on a narrow screen, poll or mood): bring the chosen one back into view.
+ */
+export function revealCurrentType(root: HTMLElement): void {
+  const row = root.querySelector<HTMLElement>('.cmp-types');
+  const on = row?.querySelector<HTMLElement>('.cmp-type.on');
+  if (!row || !on) return;
+  const rowBox = row.getBoundingClientRect();
+  const box = on.getBoundingClientRect();
+  if (box.left >= rowBox.left && box.right <= rowBox.right) return;
+  row.scrollLeft = Math.max(0, row.scrollLeft + box.left - rowBox.left - (rowBox.width - box.width) / 2);
+}
+
 function placeholder(s: ComposeState): string {
   if (s.type === 'poll') return t('poll_q_ph');
   return t(s.audience === 'private' ? 'private_ph' : 'compose_ph');

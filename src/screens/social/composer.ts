@@ -5,7 +5,7 @@ import './composer.css';
 import { addAfterRender, registerActions, registerSheets, ui } from '../../shell';
 import { composerActions, COMPOSER_SHEETS, openComposer } from './composer-actions';
 import { installFileIntake, releaseState, setIntakeRedraw } from './composer-files';
-import { audienceSheet, composeSheet, redrawIntake } from './composer-sheets';
+import { audienceSheet, composeSheet, redrawIntake, revealCurrentType } from './composer-sheets';
 import { currentCompose, publishing, type ComposeOverrides } from './composer-state';
 import { feedPlugs } from './feed-plugs';
 import { groupPlugs } from './groups-plugs';
@@ -14,7 +14,7 @@ import { studioPlugs } from '../../studio/studio-screen-plugs';
 export { composeSheetOf, composerActions, COMPOSER_SHEETS, openComposer, openEditComposer } from './composer-actions';
 export { mediaPrep, releaseState, takeFiles } from './composer-files';
 export { composeBody, editChanges, moveFeed, publish, youtubeInText } from './composer-publish';
-export { addTile, audienceLabel, audienceSheet, composeSheet, AUDIENCE_ICONS } from './composer-sheets';
+export { addTile, audienceLabel, audienceSheet, composeSheet, AUDIENCE_ICONS, revealCurrentType } from './composer-sheets';
 export {
   buildState,
   COMPOSE_TYPES,
@@ -44,6 +44,7 @@ function releaseWhenGone(): void {
   ui.compose = null;
 }
 addAfterRender(releaseWhenGone);
+addAfterRender(revealCurrentType);
 
 groupPlugs.openComposer = (overrides) => openComposer(overrides);
 feedPlugs.openComposer = (overrides) => openComposer(overrides as ComposeOverrides);
