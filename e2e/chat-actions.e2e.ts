@@ -109,6 +109,28 @@ test('Bob answers, reacts, edits and deletes his answer, and sends a sticker', a
   await expect(edited.locator('.m-meta')).toContainText('edited');
   await expect(page.getByPlaceholder('Message')).toHaveValue('');
 
+  // A draft of several lines under a long chat: the newest message stays in sight above the
+  // growing field, and the field keeps its height when the panel opens and closes.
+  const field = page.getByPlaceholder('Message');
+  for (const n of [1, 2, 3, 4]) {
+    await field.fill(`Point ${n}\nmatin\nmidi\nsoir`);
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('.msg.mine', { hasText: `Point ${n}` })).toHaveCount(1);
+  }
+  const gapToBottom = () =>
+    page.locator('#scroller.chat-scroll').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  await field.fill('Une\nidée\nen\nplusieurs\nlignes');
+  const tall = await field.evaluate((el) => el.getBoundingClientRect().height);
+  expect(tall).toBeGreaterThan(80);
+  expect(await gapToBottom()).toBeLessThanOrEqual(1);
+  await page.getByRole('button', { name: 'Emojis' }).click();
+  await expect(page.locator('.cmp-panel-box')).toBeVisible();
+  await page.getByRole('button', { name: 'Emojis' }).click();
+  await expect(page.locator('.cmp-panel-box')).toHaveCount(0);
+  expect(await field.evaluate((el) => el.getBoundingClientRect().height)).toBe(tall);
+  expect(await gapToBottom()).toBeLessThanOrEqual(1);
+  await field.fill('');
+
   // Send a sticker from the panel.
   await page.getByRole('button', { name: 'Emojis' }).click();
   await page.locator('.cp-tab[data-t="s-kavri"]').click();

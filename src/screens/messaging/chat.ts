@@ -18,6 +18,9 @@ import { bubble } from './bubble';
 import { chatComposer } from './composer';
 import { conversationName, cutText, messagePreview } from './labels';
 import { chatOnTop, loadedChat, type ChatRoute } from './route';
+import { scrollChat } from './scroll';
+
+export { NEAR_BOTTOM_PX, scrollChat } from './scroll';
 
 export const LIST_ID = 'msg-list';
 export const SUBTITLE_ID = 'chat-sub';
@@ -27,8 +30,6 @@ export const REFRESH_DEBOUNCE_MS = 120;
 export const SEARCH_DEBOUNCE_MS = 200;
 /** How long "typing…" stays after the last signal. */
 export const TYPING_SHOWN_MS = 3000;
-/** Closer than this to the bottom, new messages scroll into view. */
-export const NEAR_BOTTOM_PX = 240;
 export const FLASH_MS = 1200;
 export const PINNED_PREVIEW_MAX = 90;
 const HEADER_AVATAR = 38;
@@ -206,19 +207,6 @@ export async function chatScreen(route: ChatRoute): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------
 // Scrolling, read marks and the refresh
-
-function chatScroller(): HTMLElement | null {
-  const el = document.querySelector<HTMLElement>('#view #scroller.chat-scroll');
-  return el;
-}
-
-/** To the bottom when forced or when the reader is already near it; a reader further up stays put. */
-export function scrollChat(force = false): void {
-  const el = chatScroller();
-  if (!el) return;
-  const gap = el.scrollHeight - el.scrollTop - el.clientHeight;
-  if (force || gap < NEAR_BOTTOM_PX) el.scrollTop = el.scrollHeight;
-}
 
 /** Reports the newest incoming message as read, once per newer message. */
 export function markRead(route: ChatRoute): void {

@@ -17,7 +17,7 @@ import { store } from '../../store';
 import type { ConversationDetail } from '../../store/types';
 import { DOUBLE_TAP_MS, single } from './actions-guard';
 import { scrollChat } from './chat';
-import { chatComposer, redrawComposer, setChatComposer, syncSendFace } from './composer';
+import { chatComposer, redrawComposer, setChatComposer, syncField } from './composer';
 import { insertAtCaret, redrawKeepingCaret, setFieldText, setSendFace, textField } from './composer-field';
 import { recordingHooks } from './composer-rec';
 import { composerMarkup, panelTabOf } from './composer-view';
@@ -140,7 +140,7 @@ async function cancelContext(): Promise<void> {
 setChatComposer({
   render: renderComposer,
   sendOrRec,
-  afterRender: () => syncSendFace(),
+  afterRender: () => syncField(),
 });
 
 registerActions({

@@ -12,6 +12,7 @@ import { store } from '../../store';
 import type { ConversationDetail, MessageInput } from '../../store/types';
 import { isUuid } from '../../store/values';
 import { chatOnTop, type ChatRoute } from './route';
+import { keepingBottom } from './scroll';
 
 export const COMPOSER_ID = 'composer';
 export const TEXT_FIELD = 'msg-in';
@@ -54,6 +55,25 @@ export function syncSendFace(): void {
   if (f) sendFace(document.getElementById(SEND_BUTTON), f.value.trim() !== '');
 }
 
+/** The field as tall as its text (up to its limit); a reader at the bottom of the list stays there. */
+function grow(f: HTMLTextAreaElement): void {
+  keepingBottom(() => {
+    f.style.height = 'auto';
+    f.style.height = `${Math.min(MAX_FIELD_HEIGHT, f.scrollHeight)}px`;
+  });
+}
+
+/**
+ * After a render gave the typed text back to a new text area: the button's face and the field's
+ * height match that text again (a new text area starts one row high).
+ */
+export function syncField(): void {
+  const f = field();
+  if (!f) return;
+  syncSendFace();
+  if (f.value !== '') grow(f);
+}
+
 function plainComposer(_route: ChatRoute, _conv: ConversationDetail): string {
   return (
     `<div id="${COMPOSER_ID}" class="composer">` +
@@ -67,11 +87,6 @@ function plainComposer(_route: ChatRoute, _conv: ConversationDetail): string {
 }
 
 let lastTyping = Number.NEGATIVE_INFINITY;
-
-function grow(f: HTMLTextAreaElement): void {
-  f.style.height = 'auto';
-  f.style.height = `${Math.min(MAX_FIELD_HEIGHT, f.scrollHeight)}px`;
-}
 
 function plainInput(f: HTMLTextAreaElement, route: ChatRoute): void {
   grow(f);
@@ -105,14 +120,16 @@ export async function redrawComposer(route: ChatRoute): Promise<void> {
   const old = field();
   const typed = old?.value ?? '';
   const focused = old !== null && document.activeElement === old;
-  if (replaceElement(`#${COMPOSER_ID}`, markup)) {
+  // A chip or a panel drawn under the list does not cover the newest message.
+  keepingBottom(() => {
+    if (!replaceElement(`#${COMPOSER_ID}`, markup)) return;
     const f = field();
     if (f) {
       f.value = typed;
       if (focused) f.focus({ preventScroll: true });
     }
-    syncSendFace();
-  }
+    syncField();
+  });
 }
 
 /** The chat send operation: into the chat on top, answering its `reply` when one is set. */
@@ -150,7 +167,7 @@ export const chatComposer: ChatComposer = {
   onInput: plainInput,
   sendOrRec: plainSendOrRec,
   send: plainSend,
-  afterRender: () => syncSendFace(),
+  afterRender: () => syncField(),
   refresh: async () => {},
 };
 
