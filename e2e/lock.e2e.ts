@@ -80,6 +80,16 @@ test('a PIN for the whole app holds the app after a reload; a wrong PIN is refus
   await page.getByRole('button', { name: 'Whole app' }).click();
   await expect(page.getByRole('button', { name: 'Whole app' })).toHaveAttribute('aria-pressed', 'true');
 
+  // On a narrow phone every choice of the lock settings still holds its label on one line.
+  await page.setViewportSize({ width: 360, height: 780 });
+  const choices = await page.locator('.sec-seg-b').evaluateAll((buttons) =>
+    buttons.map((b) => ({ label: b.textContent, fits: b.scrollWidth <= b.clientWidth, height: b.getBoundingClientRect().height })),
+  );
+  expect(choices.map((c) => c.label)).toEqual(['Private space', 'Whole app', 'Immediately', '1 min', '5 min', '15 min']);
+  expect(choices.filter((c) => !c.fits)).toEqual([]);
+  expect(new Set(choices.map((c) => c.height)).size).toBe(1);
+  await page.setViewportSize({ width: 390, height: 844 });
+
   // Only the salted hash is on the device.
   const stored = await page.evaluate(() =>
     Object.keys(localStorage)
