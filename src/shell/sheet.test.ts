@@ -65,9 +65,20 @@ describe('sheet cycle', () => {
     shell.registerSheets({ form2: () => '<input id="f" data-keep>' });
     await shell.openSheet({ type: 'form' });
     ($('#f') as HTMLInputElement).value = 'typed';
+    host().querySelector('.sheet')!.scrollTop = 120;
     await shell.openSheet({ type: 'form2' });
     expect(host().querySelector('.sheet')!.className).toBe('sheet');
     expect(($('#f') as HTMLInputElement).value).toBe('');
+    expect(host().querySelector('.sheet')!.scrollTop).toBe(0);
+  });
+
+  it('a re-render of the same type keeps the sheet scrolled where it was', async () => {
+    await shell.openSheet({ type: 'form', n: 1 });
+    host().querySelector('.sheet')!.scrollTop = 120;
+    shell.ui.sheet!.n = 2;
+    await shell.renderSheet();
+    expect($('.n').textContent).toBe('2');
+    expect(host().querySelector('.sheet')!.scrollTop).toBe(120);
   });
 
   it('renders an empty sheet for an unregistered type', async () => {

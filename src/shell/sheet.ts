@@ -74,10 +74,16 @@ export async function renderSheet(): Promise<void> {
   // A host still playing a closing animation counts as empty: the new sheet opens afresh.
   const sameType = host.getAttribute('data-type') === desc.type && !host.classList.contains('closing');
   const kept: KeptValues = sameType ? collectKept(host) : new Map();
+  // A tap low in a tall sheet (a mood, a topic chip) redraws it: the reader stays where they were.
+  const scrolled = sameType ? (host.querySelector('.sheet')?.scrollTop ?? 0) : 0;
   host.setAttribute('data-type', desc.type);
   host.classList.remove('closing');
   host.innerHTML = sheetMarkup(desc, inner, sameType);
-  if (sameType) restoreKept(host, kept);
+  if (sameType) {
+    restoreKept(host, kept);
+    const sheet = host.querySelector('.sheet');
+    if (sheet) sheet.scrollTop = scrolled;
+  }
   runAfterRender(host);
   if (!sameType) sheetOpen(host);
 }
