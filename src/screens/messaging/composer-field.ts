@@ -1,7 +1,7 @@
 // The composer's text area and send button as they are on the page: reading and setting the text,
 // the send button's two faces, the caret.
 import { icon } from '../../assets/icons';
-import { redrawComposer, SEND_BUTTON, TEXT_FIELD } from './composer';
+import { redrawComposer, rememberDraft, SEND_BUTTON, TEXT_FIELD } from './composer';
 import type { ChatRoute } from './route';
 
 const BUTTON_ICON = 22;
@@ -24,6 +24,7 @@ export function setFieldText(value: string): void {
   const f = textField();
   if (!f) return;
   f.value = value;
+  rememberDraft(value);
   f.style.height = '';
   setSendFace(value.trim() !== '');
 }
@@ -54,6 +55,7 @@ export function insertAtCaret(f: HTMLTextAreaElement, insert: string): void {
   const end = caret(f.selectionEnd, value.length, value.length);
   const start = Math.min(caret(f.selectionStart, value.length, value.length), end);
   f.value = value.slice(0, start) + insert + value.slice(end);
+  rememberDraft(f.value);
   const at = start + insert.length;
   try {
     f.setSelectionRange(at, at);

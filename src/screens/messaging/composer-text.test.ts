@@ -346,6 +346,71 @@ describe('the emoji and sticker panel', () => {
   });
 });
 
+describe('the text not sent yet', () => {
+  /** Another screen over the chat, then back to it (the profile from the header, the app lock…). */
+  async function awayAndBack(): Promise<void> {
+    app.shell.registerRoutes({ elsewhere: () => '<p class="elsewhere">ailleurs</p>' });
+    await app.shell.push({ type: 'elsewhere' });
+    await settle();
+    expect(inView('#msg-in')).toBeNull();
+    await app.shell.pop();
+    await settle();
+  }
+
+  it.each([
+    ['typed', async () => typeInto('#msg-in', 'Un brouillon <b>important</b>'), 'Un brouillon <b>important</b>'],
+    [
+      'with an emoji from the panel',
+      async () => {
+        typeInto('#msg-in', 'Bravo ');
+        await act(app, 'panel', inView('[data-act="panel"]')!);
+        await act(app, 'emo', inView('.cp-emo[data-e="😊"]')!);
+      },
+      'Bravo 😊',
+    ],
+  ])('comes back after another screen when %s', async (_how, write, expected) => {
+    const { id } = await aliceAndBob(app);
+    await showChat(app, id);
+    await write();
+    await awayAndBack();
+    expect(field().value).toBe(expected);
+    expect(inView('#msg-in b')).toBeNull();
+    expect(isMic()).toBe(false);
+  });
+
+  it.each([
+    ['sent', async () => {}],
+    [
+      'an edit saved',
+      async () => {
+        await typeAndSend('à corriger');
+        await openMenu(app, 'à corriger');
+        await act(app, 'm-edit', inSheet('[data-act="m-edit"]')!);
+      },
+    ],
+  ])('is gone once %s', async (_what, before) => {
+    const { id } = await aliceAndBob(app);
+    await showChat(app, id);
+    await before();
+    typeInto('#msg-in', 'corrigé');
+    await tapSend();
+    await awayAndBack();
+    expect(field().value).toBe('');
+    expect(isMic()).toBe(true);
+  });
+
+  it('stays with its own chat', async () => {
+    const { id } = await aliceAndBob(app);
+    const carol = await peer(app, 'Carol');
+    const other = await app.store.conversations.withUser(carol.id);
+    await showChat(app, id);
+    typeInto('#msg-in', 'pour Bob');
+    await app.shell.pop();
+    await showChat(app, other);
+    expect(field().value).toBe('');
+  });
+});
+
 describe('the typing signal', () => {
   it('goes at most once per 2.5 s across chats, only while the text is not blank', async () => {
     const { bob, id } = await aliceAndBob(app);

@@ -6,7 +6,7 @@ import { EMOJI_GROUPS, renderSticker, STICKER_PACKS } from '../../catalogs/stick
 import { t } from '../../i18n';
 import { escape } from '../../shell/escape';
 import { graphemes } from '../../shell/util';
-import { COMPOSER_ID, MAX_TEXT, SEND_BUTTON, TEXT_FIELD } from './composer';
+import { COMPOSER_ID, draftOf, MAX_TEXT, SEND_BUTTON, TEXT_FIELD } from './composer';
 import { cutText, messagePreview } from './labels';
 import type { ChatRoute } from './route';
 
@@ -112,7 +112,7 @@ function row(route: ChatRoute): string {
   return (
     `<div class="cmp-row">` +
     `<button type="button" class="icon-btn cmp-attach" data-act="attach" aria-label="${escape(t('attach'))}">${icon('Paperclip', ROW_ICON)}</button>` +
-    `<textarea id="${TEXT_FIELD}" class="cmp-in" data-keep rows="1" maxlength="${MAX_TEXT}" placeholder="${escape(t('msg_ph'))}"></textarea>` +
+    `<textarea id="${TEXT_FIELD}" class="cmp-in" data-keep rows="1" maxlength="${MAX_TEXT}" placeholder="${escape(t('msg_ph'))}">${escape(draftOf(route))}</textarea>` +
     `<button type="button" class="icon-btn cmp-pbtn${open ? ' on' : ''}" data-act="panel" aria-label="${escape(t('emojis'))}" aria-expanded="${open}">` +
     `${icon(open ? 'X' : 'Smile', ROW_ICON)}</button>` +
     `<button type="button" id="${SEND_BUTTON}" class="cmp-send mic" data-act="send-or-rec" aria-label="${escape(t('send'))}">${icon('Mic', ROW_ICON)}</button>` +

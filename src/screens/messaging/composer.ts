@@ -74,12 +74,23 @@ export function syncField(): void {
   if (f.value !== '') grow(f);
 }
 
-function plainComposer(_route: ChatRoute, _conv: ConversationDetail): string {
+/** The text area's starting text: what was typed in this chat and not sent yet. */
+export function draftOf(route: ChatRoute): string {
+  return typeof route.draft === 'string' ? route.draft : '';
+}
+
+/** Keeps what the text area holds now on the chat on top, for its next drawing. */
+export function rememberDraft(value: string): void {
+  const route = chatOnTop();
+  if (route) route.draft = value;
+}
+
+function plainComposer(route: ChatRoute, _conv: ConversationDetail): string {
   return (
     `<div id="${COMPOSER_ID}" class="composer">` +
     `<div class="cmp-row">` +
     `<button type="button" class="icon-btn cmp-attach" data-act="attach" aria-label="${escape(t('attach'))}">${icon('Paperclip', BUTTON_ICON)}</button>` +
-    `<textarea id="${TEXT_FIELD}" class="cmp-in" data-keep rows="1" maxlength="${MAX_TEXT}" placeholder="${escape(t('msg_ph'))}"></textarea>` +
+    `<textarea id="${TEXT_FIELD}" class="cmp-in" data-keep rows="1" maxlength="${MAX_TEXT}" placeholder="${escape(t('msg_ph'))}">${escape(draftOf(route))}</textarea>` +
     `<button type="button" class="icon-btn cmp-panel" data-act="panel" aria-label="${escape(t('emojis'))}">${icon('Smile', BUTTON_ICON)}</button>` +
     `<button type="button" id="${SEND_BUTTON}" class="cmp-send mic" data-act="send-or-rec" aria-label="${escape(t('send'))}">${icon('Mic', BUTTON_ICON)}</button>` +
     `</div></div>`
@@ -89,6 +100,7 @@ function plainComposer(_route: ChatRoute, _conv: ConversationDetail): string {
 let lastTyping = Number.NEGATIVE_INFINITY;
 
 function plainInput(f: HTMLTextAreaElement, route: ChatRoute): void {
+  route.draft = f.value;
   grow(f);
   const hasText = f.value.trim() !== '';
   sendFace(document.getElementById(SEND_BUTTON), hasText);
@@ -118,7 +130,7 @@ export async function redrawComposer(route: ChatRoute): Promise<void> {
   if (chatOnTop() !== route) return;
   // The text typed meanwhile stays, and so does the keyboard, as a full render keeps them.
   const old = field();
-  const typed = old?.value ?? '';
+  const typed = old ? old.value : draftOf(route);
   const focused = old !== null && document.activeElement === old;
   // A chip or a panel drawn under the list does not cover the newest message.
   keepingBottom(() => {
@@ -157,6 +169,7 @@ function plainSendOrRec(): unknown {
   // Voice messages arrive with the recorder; until then the empty field's button says so.
   if (value === '') return toast(t('soon'));
   f.value = '';
+  rememberDraft('');
   f.style.height = '';
   sendFace(document.getElementById(SEND_BUTTON), false);
   return chatComposer.send({ type: 'text', text: value });

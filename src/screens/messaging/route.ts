@@ -19,6 +19,8 @@ export interface ChatRoute extends Route {
   search?: string;
   /** The message answered or edited (set by the composer and the message menu). */
   reply?: (MessageRecord & { name?: string }) | null;
+  /** The text typed and not sent yet: it comes back when the chat is drawn again after another screen. */
+  draft?: string;
   edit?: MessageRecord | null;
   panel?: boolean;
   panelTab?: string;
