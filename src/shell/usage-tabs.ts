@@ -14,7 +14,7 @@ const LINE_ICON_SIZE = 18;
 /** The top bar of a tab root: a title, no back button. */
 function tabBar(title: string, actions = ''): string {
   return (
-    `<header class="topbar glass">` +
+    `<header class="topbar glass tab-top">` +
     `<h1 class="tb-title">${escape(title)}</h1>` +
     `<div class="tb-act">${actions}</div>` +
     `</header>`
