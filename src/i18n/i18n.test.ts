@@ -57,6 +57,11 @@ describe('dictionary coverage', () => {
     const bad = Object.entries(table).filter(([, text]) => !text || text !== text.trim());
     expect(bad).toEqual([]);
   });
+
+  it('French quotes hold their words with non-breaking spaces, so a line never starts with »', () => {
+    const bad = Object.entries(fr).filter(([, text]) => /«[ \t]|[ \t]»/.test(text));
+    expect(bad).toEqual([]);
+  });
 });
 
 describe('placeholders', () => {
