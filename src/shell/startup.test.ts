@@ -49,6 +49,17 @@ describe('start-up', () => {
     expect(app.shell.ui.me?.id).toBe(app.store.auth.currentUser()!.id);
   });
 
+  it.each([
+    ['an onboarded user with a chosen home', true, 'discover'],
+    ['a user still in the setup wizard', false, 'feed'],
+  ])('opens on the home screen for %s', async (_, onboarded, tab) => {
+    await signUp(app.store, 'Alice', onboarded);
+    app.usage.usage.save({ mods: app.usage.defaultMods(), order: [...app.usage.DEFAULT_ORDER], home: 'discover' });
+    app.shell.registerRoutes({ discover: () => '<p>discover</p>' });
+    await startup.startUp();
+    expect(app.shell.ui.tab).toBe(tab);
+  });
+
   it('shows only the boot error block when the store fails, and keeps showing it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(app.store, 'init').mockRejectedValue(new Error('storage broken'));

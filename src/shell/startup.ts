@@ -15,6 +15,7 @@ import { render, setRoot } from './render';
 import { addRootHooks, rootView } from './root';
 import { installSearchField } from './search';
 import { ui } from './state';
+import { usage } from './usage';
 
 /** Tabs whose root takes a pull to refresh. */
 export const PULL_TABS: readonly string[] = ['feed', 'messages', 'discover', 'music'];
@@ -65,6 +66,8 @@ export async function startUp(): Promise<void> {
     await store.init();
     await currentAppLock()?.applyAtStart();
     ui.me = store.auth.currentUser();
+    // The app opens on the home screen the user chose in "My uses".
+    if (ui.me?.onboarded && ui.stack.length === 0) ui.tab = usage.home();
     await render({ fresh: true });
     wireRealtime();
     document.body.classList.add('ready');

@@ -3,6 +3,7 @@ import { config } from '../../config';
 import { setLanguage, t } from '../../i18n';
 import { infoSheet, registerActions, render, toast, ui } from '../../shell';
 import { closeInAppBrowser, openInAppBrowser } from '../../shell/bridge';
+import { usage } from '../../shell/usage';
 import { markOAuthPending, takeOAuthPending } from '../../shell/oauth';
 import { store } from '../../store';
 import { googleConfigured } from '../../store/google';
@@ -79,6 +80,9 @@ export async function doSignIn(): Promise<void> {
   await busyRun(async () => {
     ui.onboard.email = email;
     await store.auth.signIn({ email, password });
+    // Back in the app on this account's own home screen, whatever the last account left open.
+    ui.stack.length = 0;
+    ui.tab = usage.home();
   });
 }
 

@@ -156,6 +156,23 @@ describe('sign-in', () => {
     expect(document.querySelector('.onb.setup')).not.toBeNull();
   });
 
+  it("opens the account's own home screen, not what the last account left open", async () => {
+    await app.store.auth.signIn({ email: 'lea@example.com', password: PASSWORD });
+    await app.store.profiles.update({ onboarded: true });
+    const mods = { ...app.usage.defaultMods(), music: true };
+    app.usage.usage.save({ mods, order: [...app.usage.DEFAULT_ORDER], home: 'music' });
+    await app.store.auth.signOut();
+    app.shell.ui.tab = 'messages';
+    app.shell.ui.stack = [{ type: 'post', id: 'p1' }];
+    await app.shell.render();
+    type('#si-email', 'lea@example.com');
+    type('#si-pass', PASSWORD);
+    await tap('[data-act="do-signin"]');
+    expect(app.shell.ui.tab).toBe('music');
+    expect(app.shell.ui.stack).toEqual([]);
+    expect(el('#view h1').textContent).toBe('Music');
+  });
+
   it('offers no sign-in link in local mode', () => {
     expect(document.querySelector('[data-act="do-magic"]')).toBeNull();
     expect(document.querySelector('[data-act="do-reset"]')).not.toBeNull();
