@@ -58,6 +58,39 @@ describe('phone back button, first matching case', () => {
   });
 });
 
+describe('back before onboarding ends', () => {
+  it('takes a sign-in form back to the welcome screen', async () => {
+    await app.store.auth.signOut();
+    app.shell.ui.onboard = { step: 'signup', error: 'Invalid email address.' };
+    await app.shell.render();
+    expect(await app.back.handleBack()).toBe(true);
+    expect(app.shell.ui.onboard.step).toBe('welcome');
+    expect(app.shell.ui.onboard.error).toBeNull();
+    expect(document.querySelector('.welcome')).not.toBeNull();
+  });
+
+  it('takes the setup wizard one step back, and leaves its first step to the platform', async () => {
+    await app.store.profiles.update({ onboarded: false });
+    app.shell.ui.onboard = { step: 0, setup: 2 };
+    await app.shell.render();
+    expect(await app.back.handleBack()).toBe(true);
+    expect(app.shell.ui.onboard.setup).toBe(1);
+    await settle();
+    expect(await app.back.handleBack()).toBe(false);
+    expect(app.shell.ui.onboard.setup).toBe(1);
+  });
+
+  it('closes a sheet over a form before leaving the form', async () => {
+    await app.store.auth.signOut();
+    app.shell.ui.onboard = { step: 'signin' };
+    await app.shell.render();
+    await app.shell.openSheet({ type: 'info', title: 't', body: 'b' });
+    await app.back.handleBack();
+    expect(app.shell.ui.sheet).toBeNull();
+    expect(app.shell.ui.onboard.step).toBe('signin');
+  });
+});
+
 describe('browser stand-ins for the back button', () => {
   it('Escape runs the handler; browser back runs it and re-arms only when the app used it', async () => {
     const { onBackButton } = await import('./bridge');

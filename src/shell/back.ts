@@ -1,5 +1,7 @@
-// The phone's back button, first matching case: a running recording, a sheet, the stack, the feed, a tab.
+// The phone's back button, first matching case: a running recording, a sheet, the onboarding
+// screens' own back, the stack, the feed, a tab.
 import { minimizeApp } from './bridge';
+import { runAction } from './events';
 import { pop, switchTab } from './nav';
 import { render } from './render';
 import { closeSheet } from './sheet';
@@ -22,6 +24,16 @@ function discardRecording(rec: Recording): void {
   }
 }
 
+/** The back button at the top of a sign-in form or of the setup wizard from its second step. */
+const ONBOARDING_BACK =
+  '#view .onb.form-page [data-act="auth-go"][data-s="welcome"], #view .onb.setup [data-act="setup-back"]:not(.hidden)';
+
+/** Before onboarding ends, back does what the screen's own back button does. */
+function onboardingBack(): HTMLElement | null {
+  if (ui.me?.onboarded) return null;
+  return document.querySelector<HTMLElement>(ONBOARDING_BACK);
+}
+
 /**
  * Handles one back press. Gives true when the app used it; false only at the feed's root where the
  * platform cannot minimise, so a browser's own back may leave the page.
@@ -36,6 +48,11 @@ export async function handleBack(): Promise<boolean> {
   }
   if (ui.sheet) {
     closeSheet();
+    return true;
+  }
+  const ownBack = onboardingBack();
+  if (ownBack) {
+    await runAction(ownBack.getAttribute('data-act') ?? '', ownBack, new Event('click'));
     return true;
   }
   if (ui.stack.length > 0) {
