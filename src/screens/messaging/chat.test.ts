@@ -19,6 +19,7 @@ import {
   wait,
   type MessagingApp,
 } from './messaging-testing';
+import { aliceAndBob as withPeer } from './actions-testing';
 
 let app: MessagingApp;
 const t = (key: string, values?: Record<string, string | number>) => app.i18n.t(key, values);
@@ -227,6 +228,25 @@ describe('reading', () => {
     app.shell.ui.stack.length = 0;
     await openChat(app, id);
     expect(inView('.msg.mine .tick.seen')).not.toBeNull();
+  });
+
+  it('reads nothing while the app lock hides the chat, and what came meanwhile once it shows again', async () => {
+    const { bob, id } = await withPeer(app);
+    await openChat(app, id);
+    await app.store.lock.set('1357', { scope: 'app', autoLockMin: 0 });
+    const lock = await import('../../crypto/lockscreen');
+    for (const visibilityState of ['hidden', 'visible']) lock.onVisibilityChange({ visibilityState, body: document.body } as unknown as Document);
+    await settle();
+    expect(inView('#lk-pad')).not.toBeNull();
+    const mark = vi.spyOn(app.store.conversations, 'markRead');
+
+    await bob.store.messages.send(id, { type: 'text', text: 'tu es là ?' });
+    await app.messaging.refreshChat();
+    expect(mark).not.toHaveBeenCalled();
+
+    for (const digit of '1357') await act(app, 'pin-key', inView(`#lk-pad [data-v="${digit}"]`)!);
+    expect(texts()).toEqual(['tu es là ?']);
+    expect(mark).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a single tick while the other has not read', async () => {

@@ -236,7 +236,8 @@ export async function refreshChat(force = false): Promise<void> {
   const msgs = await loadMessages(route.id);
   if (msgs === null || chatOnTop() !== route) return;
   route._msgs = msgs;
-  replaceElement(`#${LIST_ID}`, `<div id="${LIST_ID}" class="msg-list">${listBody(msgs, conv, route.search)}</div>`);
+  // No list on screen (the app lock holds it): nothing has been seen, so nothing is marked read.
+  if (!replaceElement(`#${LIST_ID}`, `<div id="${LIST_ID}" class="msg-list">${listBody(msgs, conv, route.search)}</div>`)) return;
   scrollChat(force);
   markRead(route);
 }
@@ -319,9 +320,12 @@ function nextFrame(run: () => void): void {
 /** After every render: the first display scrolls down and marks read; the subscriptions follow the chat on top. */
 export function chatHook(): void {
   const route = chatOnTop();
-  if (route && route._first !== false && route._conv && Array.isArray(route._msgs) && document.getElementById(LIST_ID)) {
-    route._first = false;
-    nextFrame(() => scrollChat(true));
+  if (route && route._conv && Array.isArray(route._msgs) && document.getElementById(LIST_ID)) {
+    if (route._first !== false) {
+      route._first = false;
+      nextFrame(() => scrollChat(true));
+    }
+    // Also what came in while the list was hidden (behind the app lock), once it shows again.
     markRead(route);
   }
   if (route) chatComposer.afterRender(route);
