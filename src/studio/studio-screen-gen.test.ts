@@ -137,6 +137,17 @@ describe('the generator tab', () => {
     expect(vibrate).not.toHaveBeenCalled();
   });
 
+  it('brings the stage into sight when a generation starts, the form being above it', async () => {
+    const seen: Element[] = [];
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      seen.push(this);
+    });
+    fakeFetch({ hold: new Promise<Response>(() => {}) });
+    type('#gen-prompt', 'a golden fox');
+    await press('[data-act="ig-gen"]');
+    expect(seen).toEqual([el('.sd-stage')]);
+  });
+
   it('counts the retries while the service is busy', async () => {
     Object.assign(app.imggen.tuning, { minWait: 0, defaultWait: 0 });
     const answer = deferred<Response>();

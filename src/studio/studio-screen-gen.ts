@@ -2,6 +2,7 @@
 // shown on the stage, cancelling, and what can be done with the image once it is here.
 import { t } from '../i18n';
 import { isNative, playHaptic } from '../shell/bridge';
+import { motionOn } from '../shell/motion';
 import { render } from '../shell/render';
 import { toast } from '../shell/toast';
 import { isRecord } from '../store/values';
@@ -34,6 +35,13 @@ function codeOf(err: unknown): unknown {
   return isRecord(err) ? err.code : undefined;
 }
 
+/** The stage sits below the form: bring it into sight so the progress and the image are seen. */
+function revealStage(): void {
+  const stage = document.querySelector<HTMLElement>('#view .studio .sd-stage');
+  if (typeof stage?.scrollIntoView !== 'function') return;
+  stage.scrollIntoView({ block: 'center', behavior: motionOn() ? 'smooth' : 'auto' });
+}
+
 function redraw(): void {
   render().catch((err: unknown) => console.warn('kavri: studio render failed', err));
 }
@@ -54,6 +62,7 @@ async function generate(): Promise<void> {
   ig.note = '';
   ig.status = t('ig_working');
   await render();
+  revealStage();
   if (isNative()) void playHaptic('light');
 
   // Only the latest generation of this studio writes: one replaced by a newer start must not end
