@@ -363,6 +363,8 @@ registerActions({
     resetKeySetup();
     ui.stack = [];
     ui.tab = 'feed';
+    // Signed out, the app starts from its welcome, not from the form the account came in through.
+    ui.onboard = { step: 'welcome' };
     return render({ fresh: true });
   },
 

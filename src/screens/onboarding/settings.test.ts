@@ -418,13 +418,17 @@ describe('deleting the account', () => {
 });
 
 describe('signing out', () => {
-  it('asks, then signs out of this device', async () => {
+  // The form the account came in through is where the onboarding was left.
+  it.each(['signup', 'signin'])('asks, then signs out of this device onto the welcome screen (account from %s)', async (step) => {
     await openSettings();
+    app.shell.ui.onboard = { step };
     await tap('[data-act="sign-out"]');
     expect(el('#sheet .confirm-t').textContent).toBe(t('sign_out_q'));
     await tap('#sheet [data-act="confirm-yes"]');
     await settle();
     expect(app.store.auth.currentUser()).toBeNull();
     expect(app.shell.ui.stack).toEqual([]);
+    expect(document.querySelector('#view .welcome')).not.toBeNull();
+    expect(document.querySelector('#view input')).toBeNull();
   });
 });
