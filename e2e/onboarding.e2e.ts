@@ -180,3 +180,24 @@ test('the back button closes a sheet, pops a screen, then returns to the feed', 
   await expect(dock(page).getByRole('button', { name: 'Feed' })).toHaveClass(/on/);
   expect(errors).toEqual([]);
 });
+
+test('before the app, the back button leads from a form to the welcome screen and back through the setup steps', async ({ page }) => {
+  const errors = watchErrors(page);
+  await open(page);
+  await inEnglish(page);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
+
+  await signUpByEmail(page, 'Dee', 'dee@example.com');
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  // The first step has nothing before it: the press is the platform's, the wizard stays.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  expect(errors).toEqual([]);
+});

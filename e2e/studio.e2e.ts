@@ -179,3 +179,21 @@ test('the generator: an image from the service, touched up with a filter and cut
   await expect.poll(() => page.locator('#st-sticker').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
   expect(errors).toEqual([]);
 });
+
+test('on a 360 px phone the avatar creator shows every part with its count, nothing cut', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signUpWithEverything(page);
+  await dock(page).getByRole('button', { name: 'More', exact: true }).click();
+  await page.locator('#sheet').getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: 'Fine-tune' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Avatar creator' })).toBeVisible();
+  const labels = page.locator('.av-l');
+  await expect(labels).toHaveCount(8);
+  await expect(labels.filter({ hasText: 'Accessory' })).toContainText(/\d\/8/);
+  const cut = await labels.evaluateAll((els) =>
+    els.filter((el) => el.scrollWidth > el.clientWidth || (el.querySelector('small')?.getBoundingClientRect().width ?? 0) === 0).map((el) => el.textContent),
+  );
+  expect(cut).toEqual([]);
+  expect(errors).toEqual([]);
+});

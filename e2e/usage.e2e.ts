@@ -72,3 +72,36 @@ test('the uses chosen in "My uses" decide which tabs the dock offers', async ({ 
   await expect(page.locator('#dock .dk.on')).toHaveAttribute('data-tab', 'music');
   expect(errors).toEqual([]);
 });
+
+test('the app opens on the home screen chosen in "My uses", also after a restart', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await signUpAndFinishSetup(page);
+  await page.getByRole('button', { name: fr.u_more, exact: true }).click();
+  await page.locator('#sheet').getByRole('button', { name: fr.u_title }).click();
+  await page.locator('[data-act="u-home"]').filter({ hasText: fr.tab_discover! }).click();
+  await expect(page.locator('[data-act="u-home"].on')).toHaveAttribute('data-t', 'discover');
+
+  // The feed is still on, yet a restart opens Discover.
+  await page.reload();
+  await expect(page.locator('#dock .dk.on')).toHaveAttribute('data-tab', 'discover');
+  await expect(page.getByRole('heading', { level: 1, name: fr.discover_title })).toBeVisible();
+  await expect(page.locator('#dock .dk[data-tab="feed"]')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
+test('on a 360 px phone the six dock buttons keep their labels apart', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signUpAndFinishSetup(page);
+  await expect(page.locator('#dock .dk')).toHaveCount(5);
+  const boxes = await page.locator('#dock .dk-l').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, cut: el.scrollWidth > el.clientWidth };
+    }),
+  );
+  for (const [i, box] of boxes.entries()) {
+    expect(box.cut).toBe(false);
+    if (i > 0) expect(box.left - boxes[i - 1]!.right).toBeGreaterThanOrEqual(6);
+  }
+});
