@@ -57,9 +57,14 @@ export function syncSendFace(): void {
 
 /** The field as tall as its text (up to its limit); a reader at the bottom of the list stays there. */
 function grow(f: HTMLTextAreaElement): void {
+  const was = f.style.height;
+  f.style.height = 'auto';
+  const next = `${Math.min(MAX_FIELD_HEIGHT, f.scrollHeight)}px`;
+  f.style.height = was;
+  // Same height (a sheet drawn over the chat, a key that stays on the line): the list is not moved.
+  if (next === was) return;
   keepingBottom(() => {
-    f.style.height = 'auto';
-    f.style.height = `${Math.min(MAX_FIELD_HEIGHT, f.scrollHeight)}px`;
+    f.style.height = next;
   });
 }
 
