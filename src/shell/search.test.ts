@@ -61,6 +61,20 @@ describe('search results', () => {
     expect(got[1]!.data).toBe('zz');
   });
 
+  it.each([
+    ['Musique du soir', 'a name with spaces'],
+    ['k-pop', 'a hyphen'],
+    ['12', 'digits only'],
+    ['##', 'hash signs only'],
+  ])('offers no hashtag entry for %j (%s): the feed could not list it', async (q) => {
+    const got = entries(await app.search.searchResults(q));
+    expect(got.map((g) => g.act)).not.toContain('tag');
+  });
+
+  it.each(['#k-pop', '#a b'])('a hashtag query %j the feed cannot list says "no results"', async (q) => {
+    expect(entries(await app.search.searchResults(q))).toEqual([{ act: null, data: null, text: app.i18n.t('no_results') }]);
+  });
+
   it('gives empty lists when the searches fail', async () => {
     vi.spyOn(app.store.profiles, 'search').mockRejectedValue(new Error('boom'));
     vi.spyOn(app.store.groups, 'list').mockRejectedValue(new Error('boom'));

@@ -2,6 +2,7 @@
 import { icon } from '../assets/icons';
 import { t } from '../i18n';
 import { store } from '../store';
+import { isTagName } from '../store/posts-body';
 import { isUuid } from '../store/values';
 import { escape } from './escape';
 import { registerSheets, type Markup } from './registry';
@@ -88,17 +89,25 @@ async function groups(q: string): Promise<GroupLike[]> {
   }
 }
 
+function noResults(): string {
+  return `<p class="search-none">${escape(t('no_results'))}</p>`;
+}
+
 /** The list under the field for a query. */
 export async function searchResults(query: unknown): Promise<string> {
   const q = text(query).trim();
-  if (q.startsWith('#') && q.length > MIN_QUERY) return tagEntry(q.slice(1).toLowerCase(), q);
+  // Only a name the feed can list becomes a hashtag entry: "#k-pop" or "Léa Martin" would be dead taps.
+  if (q.startsWith('#') && q.length > MIN_QUERY) {
+    const tag = q.slice(1).toLowerCase();
+    return isTagName(tag) ? tagEntry(tag, q) : noResults();
+  }
   if (q.length < MIN_QUERY) return `<p class="search-hint">${escape(t('search_hint'))}</p>`;
   const [found, groupsFound] = await Promise.all([people(q), groups(q)]);
   const bare = q.replace(/^#+/, '');
   const parts: string[] = [];
-  if (found.length === 0 && groupsFound.length === 0) parts.push(`<p class="search-none">${escape(t('no_results'))}</p>`);
+  if (found.length === 0 && groupsFound.length === 0) parts.push(noResults());
   parts.push(...found.map(personEntry), ...groupsFound.map(groupEntry));
-  parts.push(tagEntry(bare.toLowerCase(), `#${bare}`));
+  if (isTagName(bare.toLowerCase())) parts.push(tagEntry(bare.toLowerCase(), `#${bare}`));
   return parts.join('');
 }
 
