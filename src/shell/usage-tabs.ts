@@ -61,7 +61,7 @@ export function companyScreen(): string {
 
 export interface MusicListOptions {
   filter: 'music';
-  scope: 'public' | 'private';
+  scope: 'all' | 'private';
 }
 
 type PostLister = (options: MusicListOptions) => Promise<unknown[]>;
@@ -89,7 +89,9 @@ export const musicSource: { list: PostLister; card: PostCard | null } = {
 export async function loadMusicPosts(): Promise<unknown[]> {
   try {
     if (!musicSource.card) throw new Error('post_card_unavailable');
-    const posts = await musicSource.list({ filter: 'music', scope: isOn('social') ? 'public' : 'private' });
+    // Every track the person may see (their connections' and groups' too, as the row rules allow),
+    // so a track shared for connections from this very tab shows up here.
+    const posts = await musicSource.list({ filter: 'music', scope: isOn('social') ? 'all' : 'private' });
     return Array.isArray(posts) ? posts : [];
   } catch (err) {
     console.warn('music posts not loaded', err);

@@ -514,7 +514,7 @@ describe('module tab screens', () => {
   });
 
   it.each<[string, string[], string]>([
-    ['public with the social network', ['music', 'social'], 'public'],
+    ['every one the person may see, with the social network', ['music', 'social'], 'all'],
     ['private without it', ['music', 'journal'], 'private'],
   ])('lists music posts %s, drawn by the post card', async (_name, on, scope) => {
     const tabs = await import('./usage-tabs');
