@@ -107,8 +107,10 @@ describe('sign-up', () => {
   it('two sign-ups with one e-mail at the same moment give one account', async () => {
     const { backend } = fresh();
     const results = await Promise.allSettled([backend.auth.signUp('x@example.com', 'a', 'A'), backend.auth.signUp('X@example.com', 'b', 'B')]);
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
-    expect((results[1] as PromiseRejectedResult).reason.message).toBe(ALREADY_REGISTERED);
+    // Which one wins depends on when each digest resolves; only one may.
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')!;
+    expect(refused.reason.message).toBe(ALREADY_REGISTERED);
     expect(backend._raw().users).toHaveLength(1);
     expect(backend._raw().profiles).toHaveLength(1);
   });
