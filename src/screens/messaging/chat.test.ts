@@ -181,6 +181,7 @@ describe('sending a text', () => {
     await typeAndSend('hello');
     expect(toasts()).toContain(t(key));
     expect(document.querySelector('#toasts .toast.err')).not.toBeNull();
+    expect((inView('#msg-in') as HTMLTextAreaElement).value).toBe('hello');
   });
 
   it('warns that the other person has no key yet, and sending says so', async () => {

@@ -133,7 +133,10 @@ export function prepareFile(file: Blob): Promise<Prepared | null> {
 
 /** Into the chat on top through the chat send operation, or straight into a chat left meanwhile. */
 export async function sendInto(conversationId: string, content: MessageInput): Promise<void> {
-  if (chatOnTop()?.id === conversationId) return chatComposer.send(content);
+  if (chatOnTop()?.id === conversationId) {
+    await chatComposer.send(content);
+    return;
+  }
   try {
     await store.messages.send(conversationId, content);
   } catch (err) {

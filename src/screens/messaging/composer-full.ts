@@ -17,7 +17,7 @@ import { store } from '../../store';
 import type { ConversationDetail } from '../../store/types';
 import { DOUBLE_TAP_MS, single } from './actions-guard';
 import { scrollChat } from './chat';
-import { chatComposer, redrawComposer, setChatComposer, syncField } from './composer';
+import { chatComposer, redrawComposer, restoreUnsent, setChatComposer, syncField } from './composer';
 import { insertAtCaret, redrawKeepingCaret, setFieldText, setSendFace, textField } from './composer-field';
 import { recordingHooks } from './composer-rec';
 import { composerMarkup, panelTabOf } from './composer-view';
@@ -86,7 +86,7 @@ async function sendOrRec(): Promise<void> {
   lastTextSend = Date.now();
   textSends++;
   try {
-    await chatComposer.send({ type: 'text', text: value });
+    if (!(await chatComposer.send({ type: 'text', text: value }))) restoreUnsent(route, value);
   } finally {
     textSends--;
   }

@@ -148,8 +148,26 @@ describe('answering', () => {
     expect(toasts()).toContain(t('error'));
     expect(chat().reply).not.toBeNull();
     expect(inView('#composer .cmp-ctx')).not.toBeNull();
-    // The text was emptied before sending.
+    // The refused text comes back, ready to send again.
+    expect(field().value).toBe('perdu');
+    expect(isMic()).toBe(false);
+  });
+
+  it('leaves a text typed while a refused send was on its way where it is', async () => {
+    const { id } = await aliceAndBob(app);
+    await showChat(app, id);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let refuse!: (err: Error) => void;
+    vi.spyOn(app.store.messages, 'send').mockImplementationOnce(() => new Promise((_, reject) => (refuse = reject)));
+    typeInto('#msg-in', 'premier');
+    const sending = tapSend();
     expect(field().value).toBe('');
+    typeInto('#msg-in', 'second');
+    refuse(new Error('offline'));
+    await sending;
+    await settle();
+    expect(field().value).toBe('second');
+    expect(texts()).toEqual([]);
   });
 
   it('cancels the answer with the chip close button and keeps the typed text', async () => {

@@ -30,8 +30,8 @@ export interface ChatComposer {
   onInput(field: HTMLTextAreaElement, route: ChatRoute): void;
   /** The send button (`send-or-rec`). */
   sendOrRec(el: HTMLElement): unknown;
-  /** Sends content into the chat on top; the recorders and the panel send through it too. */
-  send(content: MessageInput): Promise<void>;
+  /** Sends content into the chat on top (true once sent); the recorders and the panel send through it too. */
+  send(content: MessageInput): Promise<boolean>;
   /** After every render while a chat is on top (the composer's own upkeep). */
   afterRender(route: ChatRoute): void;
   /** The chat's refresh, given by the chat screen at load (force scrolls to the bottom). */
@@ -150,20 +150,33 @@ export async function redrawComposer(route: ChatRoute): Promise<void> {
 }
 
 /** The chat send operation: into the chat on top, answering its `reply` when one is set. */
-async function plainSend(content: MessageInput): Promise<void> {
+async function plainSend(content: MessageInput): Promise<boolean> {
   const route = chatOnTop();
-  if (!route) return;
+  if (!route) return false;
   const replyId = route.reply?.id;
   try {
     await store.messages.send(route.id, { ...content, replyTo: isUuid(replyId) ? replyId : null });
   } catch (err) {
     sendFailureToast(err);
-    return;
+    return false;
   }
   route.reply = null;
   if ((content.type ?? 'text') !== 'text') haptic();
   await chatComposer.refresh(true);
   if (!route.reply) await redrawComposer(route);
+  return true;
+}
+
+/**
+ * A text that could not be sent goes back into the field it was taken from, unless the person
+ * has left the chat or typed something new meanwhile: nothing typed is lost to a refusal.
+ */
+export function restoreUnsent(route: ChatRoute, text: string): void {
+  const f = field();
+  if (chatOnTop() !== route || !f || f.value !== '') return;
+  f.value = text;
+  rememberDraft(text);
+  sendFace(document.getElementById(SEND_BUTTON), true);
 }
 
 function plainSendOrRec(): unknown {
@@ -177,7 +190,9 @@ function plainSendOrRec(): unknown {
   rememberDraft('');
   f.style.height = '';
   sendFace(document.getElementById(SEND_BUTTON), false);
-  return chatComposer.send({ type: 'text', text: value });
+  return chatComposer.send({ type: 'text', text: value }).then((sent) => {
+    if (!sent) restoreUnsent(route, value);
+  });
 }
 
 export const chatComposer: ChatComposer = {
