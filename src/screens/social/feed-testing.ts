@@ -43,8 +43,15 @@ export async function openFeed(app: App): Promise<void> {
   await settle();
 }
 
-export function post(app: App, input: PostInput): Promise<PostRecord> {
-  return app.store.posts.create({ audience: 'public', ...input });
+/**
+ * Posts, then waits for the clock to move on: posts made one after another get distinct times,
+ * so "newest first" has one answer.
+ */
+export async function post(app: App, input: PostInput): Promise<PostRecord> {
+  const made = await app.store.posts.create({ audience: 'public', ...input });
+  const at = Date.now();
+  while (Date.now() <= at) await new Promise((resolve) => setTimeout(resolve, 1));
+  return made;
 }
 
 /** Runs an action on an element and lets its effects settle. */
