@@ -22,6 +22,7 @@ if (!chromium) throw new Error('Set CHROMIUM_PATH (npm test finds Chromium and s
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalTeardown: './e2e/clean-build.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,
