@@ -92,3 +92,35 @@ test('a person with a shared passion is suggested with it as the reason, and "no
   await expect(page.locator('.pcard')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('on a 360 px phone in French, the three Discover segments stay inside their row', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await page.getByRole('button', { name: 'Créer mon compte avec un e-mail' }).click();
+  await page.getByLabel('Prénom ou surnom').fill('Inès');
+  await page.getByLabel('E-mail').fill('ines@example.com');
+  await page.getByLabel('Mot de passe').fill(PASSWORD);
+  await page.getByText("J'ai 18 ans ou plus").click();
+  await page.getByRole('button', { name: 'Créer mon compte', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Et toi, qui es-tu ?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Tout activer' }).click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Entrer dans Kavri' }).click();
+  await page.getByRole('button', { name: 'Plus tard (sans sauvegarde)' }).click();
+  await page.getByRole('button', { name: 'Continuer sans' }).click();
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Découvrir' }).click();
+
+  const row = page.locator('.disc-seg');
+  await expect(row.getByRole('button', { name: 'Communautés' })).toBeVisible();
+  const box = await row.boundingBox();
+  for (const label of ['Personnes', 'Groupes', 'Communautés']) {
+    const b = await row.getByRole('button', { name: label }).boundingBox();
+    expect(b && box && b.x >= box.x && b.x + b.width <= box.x + box.width, label).toBe(true);
+  }
+  expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(errors).toEqual([]);
+});
