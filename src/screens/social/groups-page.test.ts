@@ -105,17 +105,17 @@ async function viewAs(viewer: Viewer, privacy: 'public' | 'invite'): Promise<str
   return id;
 }
 
-describe.each<[Viewer, 'public' | 'invite', { acts: string[]; note: boolean; closed: boolean; line?: string }]>([
-  ['owner', 'public', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: false, closed: false }],
-  ['owner', 'invite', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: true, closed: false }],
-  ['admin', 'invite', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: true, closed: false }],
-  ['member', 'public', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: false, closed: false }],
-  ['member', 'invite', { acts: ['group-menu', 'group-post', 'group-chat'], note: true, closed: false }],
-  ['outsider', 'public', { acts: ['group-join'], note: false, closed: false, line: 'join' }],
-  ['outsider', 'invite', { acts: ['group-join'], note: false, closed: true, line: 'ask_join' }],
-  ['requested', 'invite', { acts: ['group-cancel'], note: false, closed: true }],
-  ['banned', 'public', { acts: [], note: false, closed: false }],
-  ['banned', 'invite', { acts: [], note: false, closed: true }],
+describe.each<[Viewer, 'public' | 'invite', { acts: string[]; note: boolean; closed: boolean; line?: string; members: number | null }]>([
+  ['owner', 'public', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: false, closed: false, members: 1 }],
+  ['owner', 'invite', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: true, closed: false, members: 1 }],
+  ['admin', 'invite', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: true, closed: false, members: 2 }],
+  ['member', 'public', { acts: ['group-menu', 'group-post', 'group-chat', 'group-invite'], note: false, closed: false, members: 2 }],
+  ['member', 'invite', { acts: ['group-menu', 'group-post', 'group-chat'], note: true, closed: false, members: 2 }],
+  ['outsider', 'public', { acts: ['group-join'], note: false, closed: false, line: 'join', members: 1 }],
+  ['outsider', 'invite', { acts: ['group-join'], note: false, closed: true, line: 'ask_join', members: null }],
+  ['requested', 'invite', { acts: ['group-cancel'], note: false, closed: true, members: null }],
+  ['banned', 'public', { acts: [], note: false, closed: false, members: null }],
+  ['banned', 'invite', { acts: [], note: false, closed: true, members: null }],
 ])('the page of a %s of a %s group', (viewer, privacy, expected) => {
   it('offers exactly the buttons of that position', async () => {
     await viewAs(viewer, privacy);
@@ -125,6 +125,12 @@ describe.each<[Viewer, 'public' | 'invite', { acts: string[]; note: boolean; clo
     if (expected.closed) expect(inView('.grp-closed')?.textContent).toBe(t('group_closed'));
     if (expected.line) expect(inView('[data-act="group-join"]')?.textContent).toBe(t(expected.line));
     expect(inView('.grp-banned')?.textContent ?? null).toBe(viewer === 'banned' ? t('banned_note') : null);
+  });
+
+  it('counts the members only where their rows can be read', async () => {
+    await viewAs(viewer, privacy);
+    const count = expected.members === null ? '' : ` · ${t('members_n', { n: expected.members })}`;
+    expect(inView('.grp-hero-line')?.textContent).toBe(`${t(`g_${privacy}`)}${count}`);
   });
 });
 

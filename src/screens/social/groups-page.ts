@@ -63,7 +63,10 @@ function menuButton(id: string): string {
 
 function hero(g: GroupDetail): string {
   const description = text(g.description).trim();
-  const line = [privacyTag(g.privacy), `<span>${escape(t('members_n', { n: count(g.memberCount) }))}</span>`]
+  // Member rows are hidden from outsiders of a closed group and from banned people, so their count would read 0.
+  const countable = g.member === true || (g.privacy === 'public' && g.banned !== true);
+  const members = countable ? `<span>${escape(t('members_n', { n: count(g.memberCount) }))}</span>` : '';
+  const line = [privacyTag(g.privacy), members]
     .filter(Boolean)
     .join('<span> · </span>');
   return (
