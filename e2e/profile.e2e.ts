@@ -120,3 +120,45 @@ test('my bio and city from the Me tab, my settings from there, and what another 
   await expect(page.getByText('Brest')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+/** A French account through the sign-up form and the setup wizard with every use on. */
+async function newFrenchAccount(page: Page, name: string, email: string): Promise<void> {
+  await page.getByRole('button', { name: 'Créer mon compte avec un e-mail' }).click();
+  await page.getByLabel('Prénom ou surnom').fill(name);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Mot de passe').fill(PASSWORD);
+  await page.getByText("J'ai 18 ans ou plus").click();
+  await page.getByRole('button', { name: 'Créer mon compte', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Et toi, qui es-tu ?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Tout activer' }).click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Entrer dans Kavri' }).click();
+  await page.getByRole('button', { name: 'Plus tard (sans sauvegarde)' }).click();
+  await page.getByRole('button', { name: 'Continuer sans' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+test("on a 360 px phone in French, someone's wink, gift and icebreaker chips keep their labels on one line", async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await newFrenchAccount(page, 'Inès', 'ines@example.com');
+  await signOut(page);
+  await newFrenchAccount(page, 'Tom', 'tom@example.com');
+
+  await dock(page).getByRole('button', { name: 'Découvrir' }).click();
+  await page.locator('.pcard').filter({ hasText: '@ines' }).locator('.pc-name').click();
+  await expect(page.getByRole('heading', { name: 'Inès' })).toBeVisible();
+  const chips = page.locator('.pf-chip');
+  await expect(chips).toHaveText(["😉Clin d'œil", '🎁Cadeau', '💬Brise-glace']);
+  for (const chip of await chips.all()) {
+    const box = (await chip.boundingBox())!;
+    expect(box.height, await chip.textContent() ?? '').toBeLessThanOrEqual(40);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+  }
+  expect(errors).toEqual([]);
+});
