@@ -463,6 +463,109 @@ describe('scrolling and jumping', () => {
     expect(el.scrollTop).toBe(after);
   });
 
+  /** Resize observers the page made, so a test can report a new size of what they watch. */
+  function fakeResizeObservers(): { grow(target: Element, height: number): void; watching(): Element[] } {
+    const made: { cb: ResizeObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private rec: { cb: ResizeObserverCallback; targets: Element[] };
+        constructor(cb: ResizeObserverCallback) {
+          this.rec = { cb, targets: [] };
+          made.push(this.rec);
+        }
+        observe(target: Element) {
+          this.rec.targets.push(target);
+        }
+        unobserve() {}
+        disconnect() {
+          this.rec.targets = [];
+        }
+      },
+    );
+    return {
+      grow(target, height) {
+        for (const rec of made.filter((r) => r.targets.includes(target))) {
+          rec.cb([{ target, contentRect: { height } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+        }
+      },
+      watching: () => made.flatMap((r) => r.targets),
+    };
+  }
+
+  it.each([
+    ['at the bottom follows a picture that takes its size', 1500, 1960, 2060],
+    ['a few pixels above the bottom follows it too', 1495, 1960, 2060],
+    ['reading older messages stays put', 1000, 1960, 1000],
+    ['at the bottom is not moved by a list that shrinks', 1500, 1800, 1500],
+  ])('a reader %s', async (_what, top, height, after) => {
+    const observers = fakeResizeObservers();
+    const { id } = await aliceAndBob();
+    await app.store.messages.send(id, { type: 'image', text: '', media: [photoRef()] });
+    await openChat(app, id);
+    const el = inView('#scroller')!;
+    const list = inView('#msg-list')!;
+    expect(observers.watching()).toContain(list);
+    let set = top;
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => set, set: (v: number) => (set = v) });
+    // The first display put the reader at the bottom; then they stay there or read further up.
+    for (const at of [1500, top]) {
+      metrics(el, 2000, 500, at);
+      el.dispatchEvent(new Event('scroll'));
+    }
+    metrics(el, 2000 + height - 1900, 500, top);
+    observers.grow(list, height);
+    expect(el.scrollTop).toBe(after);
+    vi.unstubAllGlobals();
+  });
+
+  it('still counts a reader at the bottom whom the browser moved down as the content above grew', async () => {
+    const observers = fakeResizeObservers();
+    const { id } = await aliceAndBob();
+    await app.store.messages.send(id, { type: 'image', text: '', media: [photoRef()] });
+    await openChat(app, id);
+    const el = inView('#scroller')!;
+    let set = 1500;
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => set, set: (v: number) => (set = v) });
+    metrics(el, 2000, 500, 1500);
+    el.dispatchEvent(new Event('scroll'));
+    metrics(el, 2060, 500, 1510);
+    el.dispatchEvent(new Event('scroll'));
+    observers.grow(inView('#msg-list')!, 1960);
+    expect(el.scrollTop).toBe(2060);
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps following a reader at the bottom when a new message replaces the list', async () => {
+    const observers = fakeResizeObservers();
+    const { id } = await aliceAndBob();
+    await app.store.messages.send(id, { type: 'image', text: '', media: [photoRef()] });
+    await openChat(app, id);
+    const el = inView('#scroller')!;
+    let set = 1500;
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => set, set: (v: number) => (set = v) });
+    metrics(el, 2000, 500, 1500);
+    el.dispatchEvent(new Event('scroll'));
+    await app.messaging.refreshChat(false);
+    const list = inView('#msg-list')!;
+    expect(observers.watching()).toEqual([list]);
+    metrics(el, 2080, 500, 1500);
+    observers.grow(list, 2000);
+    expect(el.scrollTop).toBe(2080);
+    vi.unstubAllGlobals();
+  });
+
+  it('stops following the list once the chat is left', async () => {
+    const observers = fakeResizeObservers();
+    const { id } = await aliceAndBob();
+    await openChat(app, id);
+    expect(observers.watching()).toHaveLength(1);
+    await act(app, 'back', inView('[data-act="back"]')!);
+    await settle();
+    expect(observers.watching()).toHaveLength(0);
+    vi.unstubAllGlobals();
+  });
+
   it('centres and flashes the message a quote or the banner points at, for 1200 ms', async () => {
     const { id } = await aliceAndBob();
     await app.store.messages.send(id, { type: 'text', text: 'épinglé' });

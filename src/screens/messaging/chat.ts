@@ -18,7 +18,7 @@ import { bubble } from './bubble';
 import { chatComposer } from './composer';
 import { conversationName, cutText, messagePreview } from './labels';
 import { chatOnTop, loadedChat, type ChatRoute } from './route';
-import { scrollChat } from './scroll';
+import { chatScroller, followListGrowth, scrollChat } from './scroll';
 
 export { NEAR_BOTTOM_PX, scrollChat } from './scroll';
 
@@ -328,6 +328,7 @@ export function chatHook(): void {
     // Also what came in while the list was hidden (behind the app lock), once it shows again.
     markRead(route);
   }
+  followListGrowth(route?._conv ? (chatScroller()?.querySelector<HTMLElement>(`#${LIST_ID}`) ?? null) : null);
   if (route) chatComposer.afterRender(route);
   keepSubscriptions(route ? route.id : null);
 }

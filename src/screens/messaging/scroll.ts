@@ -4,6 +4,9 @@
 /** Closer than this to the bottom, new messages scroll into view. */
 export const NEAR_BOTTOM_PX = 240;
 
+/** This close to the bottom, the reader is at it: a list growing under them keeps them there. */
+export const AT_BOTTOM_PX = 8;
+
 /** The chat screen's scrolling area (the view shell's scroller). */
 export function chatScroller(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#view #scroller.chat-scroll');
@@ -33,4 +36,57 @@ export function keepingBottom<T>(change: () => T): T {
     if (after) after.scrollTop = after.scrollHeight;
   }
   return result;
+}
+
+interface Watched {
+  list: HTMLElement;
+  scroller: HTMLElement;
+  observer: ResizeObserver;
+  onScroll: () => void;
+  /** Where the reader was when the list or the reader last moved. */
+  atBottom: boolean;
+  top: number;
+}
+
+let watched: Watched | null = null;
+
+/**
+ * Keeps a reader who is at the bottom there while the list grows by itself: pictures and players
+ * take their real size only once their file is loaded, after the list was scrolled down, which
+ * would otherwise leave the newest message half hidden. A reader further up is not moved.
+ */
+export function followListGrowth(list: HTMLElement | null): void {
+  if (watched?.list === list) return;
+  if (watched) {
+    watched.observer.disconnect();
+    watched.scroller.removeEventListener('scroll', watched.onScroll);
+  }
+  const before = watched;
+  watched = null;
+  const scroller = list ? chatScroller() : null;
+  if (!list || !scroller || !scroller.contains(list) || typeof ResizeObserver !== 'function') return;
+  // A list replaced in the same scroller keeps what was known of the reader.
+  const atBottom = before?.scroller === scroller ? before.atBottom : gapToBottom(scroller) <= AT_BOTTOM_PX;
+  const state: Watched = {
+    list,
+    scroller,
+    atBottom,
+    top: scroller.scrollTop,
+    observer: new ResizeObserver(() => {
+      if (state.atBottom && gapToBottom(scroller) > AT_BOTTOM_PX) scroller.scrollTop = scroller.scrollHeight;
+      state.atBottom = gapToBottom(scroller) <= AT_BOTTOM_PX;
+      state.top = scroller.scrollTop;
+    }),
+    // Only the reader moving up leaves the bottom: the browser also scrolls when the content
+    // above grows (keeping what is in sight in place), which must not count as leaving it.
+    onScroll: () => {
+      const top = scroller.scrollTop;
+      if (gapToBottom(scroller) <= AT_BOTTOM_PX) state.atBottom = true;
+      else if (top < state.top) state.atBottom = false;
+      state.top = top;
+    },
+  };
+  scroller.addEventListener('scroll', state.onScroll, { passive: true });
+  state.observer.observe(list);
+  watched = state;
 }
