@@ -185,8 +185,13 @@ describe('the requests segment', () => {
 });
 
 describe('connect from a Discover person card', () => {
-  it('sends the request and marks the button sent in place, without opening the profile', async () => {
-    const { ids } = await world(app, { strangers: ['Zed'] });
+  // A search result may be a stranger, someone who asked me, or a connection already.
+  it.each<[string, 'strangers' | 'requesting' | 'connected', string, string]>([
+    ['a stranger: sends the request', 'strangers', 'pending_out', 'request_sent'],
+    ['someone who asked me: accepts', 'requesting', 'connected', 'connected'],
+    ['a connection: changes nothing', 'connected', 'connected', 'connected'],
+  ])('with %s, and marks the button in place by the outcome, without opening the profile', async (_what, relation, status, label) => {
+    const { ids } = await world(app, { [relation]: ['Zed'] });
     const profile = vi.fn();
     app.shell.registerActions({ profile });
     const view = document.getElementById('view')!;
@@ -194,14 +199,25 @@ describe('connect from a Discover person card', () => {
       `<div class="pcard" data-act="profile" data-id="${ids.Zed}"><b class="pc-name">Zed</b>` +
       `<div class="pc-acts"><button class="gold small" data-act="connect" data-id="${ids.Zed}">Connect</button></div></div>`;
     await tap('.pcard [data-act="connect"]');
-    expect(await statusWith(ids.Zed!)).toBe('pending_out');
+    expect(await statusWith(ids.Zed!)).toBe(status);
     expect(profile).not.toHaveBeenCalled();
     const mark = el<HTMLButtonElement>('.pcard .pc-acts button');
     expect(mark.disabled).toBe(true);
-    expect(mark.textContent).toBe(t('request_sent'));
+    expect(mark.textContent).toBe(t(label));
     expect(mark.className).toBe('gold small');
     expect(el('.pcard .pc-name').textContent).toBe('Zed');
     expect(toasts()).toEqual([t('conn_updated')]);
+  });
+
+  it('says the request was sent when the status cannot be read afterwards', async () => {
+    const { ids } = await world(app, { strangers: ['Zed'] });
+    document.getElementById('view')!.innerHTML =
+      `<div class="pcard" data-act="profile" data-id="${ids.Zed}">` +
+      `<div class="pc-acts"><button class="gold small" data-act="connect" data-id="${ids.Zed}">Connect</button></div></div>`;
+    // The store reads the status once to send the request; the second read, afterwards, fails.
+    vi.spyOn(app.store.connections, 'status').mockResolvedValueOnce('none').mockRejectedValue(new Error('network'));
+    await tap('.pcard [data-act="connect"]');
+    expect(el('.pcard .pc-acts button').textContent).toBe(t('request_sent'));
   });
 });
 

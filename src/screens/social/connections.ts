@@ -148,13 +148,25 @@ function connectionMenu(desc: SheetDescriptor): string {
 
 // ---- row actions ----
 
-/** Inside a Discover person card the button turns into the sent mark; the card stays where it is. */
-function markSent(button: HTMLElement): void {
+/**
+ * Inside a Discover person card the button turns into a disabled mark of where we now stand; the
+ * card stays where it is. A search result may be someone who had asked me, whom the tap accepted.
+ */
+function markDone(button: HTMLElement, connected: boolean): void {
   const mark = document.createElement('button');
   mark.className = button.className;
   mark.disabled = true;
-  mark.innerHTML = `${icon('Check', CARD_ICON)}${escape(t('request_sent'))}`;
+  const check = icon('Check', CARD_ICON);
+  mark.innerHTML = connected ? `${check}${check}${escape(t('connected'))}` : `${check}${escape(t('request_sent'))}`;
   button.replaceWith(mark);
+}
+
+async function nowConnected(id: string): Promise<boolean> {
+  try {
+    return (await store.connections.status(id)) === 'connected';
+  } catch {
+    return false;
+  }
 }
 
 /** Sends a request, or accepts the one this person sent me. */
@@ -165,7 +177,7 @@ export async function connectAction(el: HTMLElement): Promise<void> {
   await store.connections.request(id);
   emojiBurst(el, '✨', CONNECT_BURST);
   toast(t('conn_updated'));
-  if (el.closest(PERSON_CARD)) markSent(el);
+  if (el.closest(PERSON_CARD)) markDone(el, await nowConnected(id));
   else await render();
 }
 
