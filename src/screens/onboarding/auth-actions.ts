@@ -52,6 +52,13 @@ export async function busyRun(operation: () => Promise<void>): Promise<void> {
   await render();
 }
 
+/** Signed in: the app opens on this account's own home screen, whatever the last account left open. */
+function landOnHome(): void {
+  if (!store.auth.currentUser()) return;
+  ui.stack.length = 0;
+  ui.tab = usage.home();
+}
+
 export async function doSignUp(): Promise<void> {
   if (ui.onboard.busy) return;
   rememberAgeBox();
@@ -80,9 +87,7 @@ export async function doSignIn(): Promise<void> {
   await busyRun(async () => {
     ui.onboard.email = email;
     await store.auth.signIn({ email, password });
-    // Back in the app on this account's own home screen, whatever the last account left open.
-    ui.stack.length = 0;
-    ui.tab = usage.home();
+    landOnHome();
   });
 }
 
@@ -91,7 +96,10 @@ export async function doVerify(): Promise<void> {
   const code = fieldValue('cf-code');
   if (!code || code.length > MAX_CODE) return showError('err_code');
   const email = typeof ui.onboard.email === 'string' ? ui.onboard.email : '';
-  await busyRun(() => store.auth.verifyOtp({ email, token: code }));
+  await busyRun(async () => {
+    await store.auth.verifyOtp({ email, token: code });
+    landOnHome();
+  });
 }
 
 let mailing = false;
@@ -192,6 +200,7 @@ export async function googleLogin(): Promise<void> {
   try {
     await render();
     await store.auth.signInGoogle();
+    landOnHome();
   } catch (err) {
     const code = (err as { code?: unknown } | null)?.code;
     // No Google sheet on this device: the browser flow takes over (and clears busy itself).

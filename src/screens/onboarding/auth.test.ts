@@ -156,23 +156,6 @@ describe('sign-in', () => {
     expect(document.querySelector('.onb.setup')).not.toBeNull();
   });
 
-  it("opens the account's own home screen, not what the last account left open", async () => {
-    await app.store.auth.signIn({ email: 'lea@example.com', password: PASSWORD });
-    await app.store.profiles.update({ onboarded: true });
-    const mods = { ...app.usage.defaultMods(), music: true };
-    app.usage.usage.save({ mods, order: [...app.usage.DEFAULT_ORDER], home: 'music' });
-    await app.store.auth.signOut();
-    app.shell.ui.tab = 'messages';
-    app.shell.ui.stack = [{ type: 'post', id: 'p1' }];
-    await app.shell.render();
-    type('#si-email', 'lea@example.com');
-    type('#si-pass', PASSWORD);
-    await tap('[data-act="do-signin"]');
-    expect(app.shell.ui.tab).toBe('music');
-    expect(app.shell.ui.stack).toEqual([]);
-    expect(el('#view h1').textContent).toBe('Music');
-  });
-
   it('offers no sign-in link in local mode', () => {
     expect(document.querySelector('[data-act="do-magic"]')).toBeNull();
     expect(document.querySelector('[data-act="do-reset"]')).not.toBeNull();
@@ -321,5 +304,68 @@ describe('Google sign-in', () => {
     vi.spyOn(app.store.auth, 'googleBrowserUrl').mockRejectedValue(new TypeError('NetworkError'));
     await tap('.g-btn');
     expect(googleLine()).toBe('No internet connection.');
+  });
+});
+
+describe('landing after signing in', () => {
+  const signInAsLea = () => app.store.auth.signIn({ email: 'lea@example.com', password: PASSWORD });
+
+  beforeEach(async () => {
+    await app.store.auth.signUp({ email: 'lea@example.com', password: PASSWORD, name: 'Léa' });
+    await app.store.profiles.update({ onboarded: true });
+    const mods = { ...app.usage.defaultMods(), music: true };
+    app.usage.usage.save({ mods, order: [...app.usage.DEFAULT_ORDER], home: 'music' });
+    await app.store.auth.signOut();
+    // What the last account left open.
+    app.shell.ui.tab = 'messages';
+    app.shell.ui.stack = [{ type: 'post', id: 'p1' }];
+  });
+
+  it.each([
+    [
+      'the e-mail form',
+      async () => {
+        await app.shell.render();
+        await goTo('signin');
+        type('#si-email', 'lea@example.com');
+        type('#si-pass', PASSWORD);
+        await tap('[data-act="do-signin"]');
+      },
+    ],
+    [
+      'Google',
+      async () => {
+        vi.spyOn(app.store.auth, 'signInGoogle').mockImplementation(async () => {
+          await signInAsLea();
+          return { new: false };
+        });
+        await app.shell.render();
+        await tap('.g-btn');
+      },
+    ],
+    [
+      'a confirmation code',
+      async () => {
+        vi.spyOn(app.store.auth, 'verifyOtp').mockImplementation(signInAsLea);
+        app.shell.ui.onboard.step = 'confirm';
+        app.shell.ui.onboard.email = 'lea@example.com';
+        await app.shell.render();
+        type('#cf-code', '123456');
+        await tap('[data-act="do-verify"]');
+      },
+    ],
+  ])("through %s opens the account's own home screen", async (_way, signIn) => {
+    await signIn();
+    expect(app.shell.ui.tab).toBe('music');
+    expect(app.shell.ui.stack).toEqual([]);
+    expect(el('#view h1').textContent).toBe('Music');
+  });
+
+  it('a failed sign-in leaves the tab and the stack alone', async () => {
+    vi.spyOn(app.store.auth, 'signInGoogle').mockRejectedValue(new Error('boom'));
+    await app.shell.render();
+    await tap('.g-btn');
+    expect(app.shell.ui.tab).toBe('messages');
+    expect(app.shell.ui.stack).toHaveLength(1);
   });
 });
