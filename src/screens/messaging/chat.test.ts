@@ -588,6 +588,22 @@ describe('scrolling and jumping', () => {
     expect(target.classList.contains('flash')).toBe(false);
   });
 
+  it.each([
+    ['deleted', (id: string) => app.store.messages.remove(id), () => t('msg_deleted')],
+    ['edited', (id: string) => app.store.messages.edit(id, 'rendez-vous à 20 h'), () => 'rendez-vous à 20 h'],
+  ])('has the banner follow a pinned message %s while the chat is open', async (_what, change, shown) => {
+    const { id } = await aliceAndBob();
+    await app.store.messages.send(id, { type: 'text', text: 'rendez-vous à 19 h' });
+    const [m] = await app.store.messages.list(id);
+    await app.store.conversations.setPrefs(id, { pinned_message: m!.id });
+    await openChat(app, id);
+    expect(inView('.chat-pinned span')!.textContent).toBe('rendez-vous à 19 h');
+    await change(m!.id);
+    await app.messaging.refreshChat(false);
+    expect(allInView('.chat-pinned')).toHaveLength(1);
+    expect(inView('.chat-pinned span')!.textContent).toBe(shown());
+  });
+
   it('keeps the banner and the ring on a deleted pinned message, and has no banner for one not loaded', async () => {
     const { id } = await aliceAndBob();
     await app.store.messages.send(id, { type: 'text', text: 'x'.repeat(120) });

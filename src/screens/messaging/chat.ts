@@ -128,6 +128,17 @@ function pinnedBanner(conv: ConversationDetail, msgs: readonly MessageRecord[]):
   );
 }
 
+const BANNER = '#view .chat-pinned';
+
+/** A refresh redraws the banner too, so it follows an edit or the deletion of the pinned message. */
+function refreshBanner(conv: ConversationDetail, msgs: readonly MessageRecord[]): void {
+  const old = document.querySelector(BANNER);
+  if (!old) return;
+  const next = pinnedBanner(conv, msgs);
+  if (next) replaceElement(BANNER, next);
+  else old.remove();
+}
+
 function peerWarning(conv: ConversationDetail): string {
   if (conv.kind !== 'dm' || conv.peerHasKey !== false) return '';
   return `<div class="chat-warn" role="note">${icon('Info', 18)}<span>${escape(t('peer_no_key'))}</span></div>`;
@@ -238,6 +249,7 @@ export async function refreshChat(force = false): Promise<void> {
   route._msgs = msgs;
   // No list on screen (the app lock holds it): nothing has been seen, so nothing is marked read.
   if (!replaceElement(`#${LIST_ID}`, `<div id="${LIST_ID}" class="msg-list">${listBody(msgs, conv, route.search)}</div>`)) return;
+  refreshBanner(conv, msgs);
   scrollChat(force);
   markRead(route);
 }
