@@ -3,6 +3,7 @@
 import './onboarding.css';
 import './texts';
 import './auth-actions';
+import './enter-keys';
 import { addAfterRender, registerRoutes, ui } from '../../shell';
 import { confirmScreen, signInScreen, signUpScreen } from './forms';
 import { welcomeScreen } from './welcome';

@@ -4,6 +4,7 @@ import { icon } from '../../assets/icons';
 import { currentLanguage, LANGUAGES, t } from '../../i18n';
 import { escape } from '../../shell';
 import { store } from '../../store';
+import { ENTER_KEYS, enterHint } from './enter-keys';
 
 const GOOGLE_MARK_SIZE = 20;
 
@@ -57,9 +58,10 @@ export interface FieldSpec {
 
 export function field({ id, title, type, placeholder = '', value, attrs = '' }: FieldSpec): string {
   const val = value === undefined ? '' : ` value="${escape(value)}"`;
+  const hint = Object.hasOwn(ENTER_KEYS, id) ? ` enterkeyhint="${enterHint(id)}"` : '';
   return (
     `<label class="fld"><span class="fld-t">${escape(title)}</span>` +
-    `<input id="${id}" data-keep type="${type}" placeholder="${escape(placeholder)}"${val} ${attrs}></label>`
+    `<input id="${id}" data-keep type="${type}" placeholder="${escape(placeholder)}"${val}${hint} ${attrs}></label>`
   );
 }
 

@@ -8,6 +8,7 @@ import type { Mods } from '../../shell/usage';
 import { store } from '../../store';
 import type { CurrentUser } from '../../store';
 import { randomAvatar } from '../../studio/avatar';
+import { enterHint } from './enter-keys';
 import { MAX_NAME } from './validate';
 
 export type SetupStep = 'name' | 'usage' | 'seek' | 'passions';
@@ -36,7 +37,7 @@ function nameStep(me: CurrentUser): string {
   return (
     `<h1 class="st-h">${escape(t('setup_name'))}</h1>` +
     `<input id="st-name" class="st-name" data-keep type="text" maxlength="${MAX_NAME}" autocomplete="nickname" ` +
-    `autocapitalize="words" placeholder="${escape(t('name_ph'))}" value="${escape(text(me.name))}">` +
+    `autocapitalize="words" enterkeyhint="${enterHint('st-name')}" placeholder="${escape(t('name_ph'))}" value="${escape(text(me.name))}">` +
     `<p class="st-handle">${escape(t('handle_hint'))} <b>@${escape(handle)}</b></p>` +
     `<button class="st-look" data-act="setup-rand" aria-label="${escape(t('random'))}">` +
     `${avatar(me, AVATAR_SIZE, { ring: true })}<span class="st-shuffle">${icon('Shuffle', 16)}</span></button>` +
