@@ -39,6 +39,21 @@ describe('welcome intro', () => {
     );
   });
 
+  it.each([
+    ['Créer mon compte avec un e-mail', 'Créer mon compte avec un <span class="nobr">e-mail</span>'],
+    ['a <x-y> - z', 'a <span class="nobr">&lt;x-y&gt;</span> - z'],
+    ['no hyphen here', 'no hyphen here'],
+  ])('keeps the hyphenated words of %j whole, escaped', (text, markup) => {
+    expect(welcome.keepHyphenated(text)).toBe(markup);
+  });
+
+  it('draws the e-mail button with "e-mail" kept whole, its text unchanged', () => {
+    app.i18n.setLanguage('fr');
+    const button = section(welcome.welcomeScreen()).querySelector('[data-s="signup"]')!;
+    expect(button.querySelector('.nobr')?.textContent).toBe('e-mail');
+    expect(button.textContent).toBe(app.i18n.t('create_account_email'));
+  });
+
   it('shows the Google error line only when set', () => {
     expect(section(welcome.welcomeScreen()).querySelector('.g-err')).toBeNull();
     app.shell.ui.onboard.gerr = 'nope <b>';

@@ -25,14 +25,19 @@ export function titleWords(title: string): string {
     .join(' ');
 }
 
+/** Escaped text whose hyphenated words ("e-mail") never break at their hyphen. */
+export function keepHyphenated(text: string): string {
+  return escape(text).replace(/[^\s-]+(?:-[^\s-]+)+/g, (word) => `<span class="nobr">${word}</span>`);
+}
+
 export function welcomeScreen(now: number = Date.now()): string {
   const ob = ui.onboard;
   const elapsed = introElapsed(now);
   const intro = elapsed < INTRO_MS;
   const buttons = [
     googleBlock(Boolean(ob.busy), ob.gerr),
-    `<button class="gold wide" data-act="auth-go" data-s="signup">${icon('Mail', 19)}<span>${escape(t('create_account_email'))}</span></button>`,
-    `<button class="ghost wide" data-act="auth-go" data-s="signin">${escape(t('have_account'))}</button>`,
+    `<button class="gold wide" data-act="auth-go" data-s="signup">${icon('Mail', 19)}<span>${keepHyphenated(t('create_account_email'))}</span></button>`,
+    `<button class="ghost wide" data-act="auth-go" data-s="signin">${keepHyphenated(t('have_account'))}</button>`,
   ].join('');
   return (
     `<div id="scroller" class="scroller onb-scroll">` +
