@@ -119,8 +119,9 @@ test('a wrong password and a second sign-up with one address each get their text
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('Wrong email or password.');
 
+  // The keyboard's Enter in the password field signs in, as the button does.
   await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByLabel('Password').press('Enter');
   await expect(dock(page)).toBeVisible();
   expect(errors).toEqual([]);
 });
@@ -199,5 +200,32 @@ test('before the app, the back button leads from a form to the welcome screen an
   // The first step has nothing before it: the press is the platform's, the wizard stays.
   await page.keyboard.press('Escape');
   await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('signing in again with Google opens the home screen chosen in My uses', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    (window as unknown as { __kzGoogleMock: unknown }).__kzGoogleMock = { sub: 'g-gina', email: 'gina@example.com', name: 'Gina' };
+  });
+  await open(page);
+  await inEnglish(page);
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await finishWizard(page);
+  await setUpKeys(page);
+
+  await page.evaluate(() => (window as unknown as { __kavri: { push(r: { type: string }): Promise<void> } }).__kavri.push({ type: 'usage' }));
+  await expect(page.getByRole('heading', { name: 'My uses' })).toBeVisible();
+  await page.locator('[data-act="u-home"][data-t="messages"]').click();
+  await expect(page.locator('[data-act="u-home"][data-t="messages"]')).toHaveAttribute('aria-pressed', 'true');
+
+  await page.evaluate(() => (window as unknown as { __kavri: { push(r: { type: string }): Promise<void> } }).__kavri.push({ type: 'settings' }));
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('.welcome')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(dock(page).getByRole('button', { name: 'Messages' })).toHaveClass(/on/);
+  await expect(page.getByRole('heading', { name: 'Messages', level: 1 })).toBeVisible();
   expect(errors).toEqual([]);
 });
