@@ -79,6 +79,11 @@ test('a group made by one person is joined by another with its code, in any lett
   await expect(page.getByText('Group created ✨')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Summit crew', level: 1 })).toBeVisible();
   await expect(page.locator('.grp-hero-line')).toHaveText('Secret · 1 member(s)');
+  // Beside the post and invite buttons, the chat button keeps its label on one line.
+  const chatButton = await page.getByRole('button', { name: 'Group chat' }).boundingBox();
+  const postButton = await page.getByRole('button', { name: 'Post', exact: true }).boundingBox();
+  expect(chatButton!.height).toBeLessThan(50);
+  expect(chatButton!.height).toBe(postButton!.height);
 
   await page.getByRole('button', { name: 'Invite friends' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Invite to Summit crew' })).toBeVisible();
