@@ -141,7 +141,7 @@ async function newFrenchAccount(page: Page, name: string, email: string): Promis
   await expect(dock(page)).toBeVisible();
 }
 
-test("on a 360 px phone in French, someone's wink, gift and icebreaker chips keep their labels on one line", async ({ page }) => {
+test("on a 360 px phone in French, someone's wink, gift and icebreaker chips and my own edit button keep their labels on one line", async ({ page }) => {
   const errors = watchErrors(page);
   await page.setViewportSize({ width: 360, height: 780 });
   await page.goto('/?local');
@@ -160,5 +160,12 @@ test("on a 360 px phone in French, someone's wink, gift and icebreaker chips kee
     expect(box.height, await chip.textContent() ?? '').toBeLessThanOrEqual(40);
     expect(box.x + box.width).toBeLessThanOrEqual(360);
   }
+
+  // My own page: "Modifier le profil" beside "Partager" on one line too.
+  await dock(page).getByRole('button', { name: 'Moi', exact: true }).click();
+  const edit = (await page.getByRole('button', { name: 'Modifier le profil' }).boundingBox())!;
+  const share = (await page.getByRole('button', { name: 'Partager' }).boundingBox())!;
+  expect(edit.height).toBeLessThanOrEqual(48);
+  expect(edit.y).toBe(share.y);
   expect(errors).toEqual([]);
 });
