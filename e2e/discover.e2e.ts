@@ -93,7 +93,7 @@ test('a person with a shared passion is suggested with it as the reason, and "no
   expect(errors).toEqual([]);
 });
 
-test('on a 360 px phone in French, the three Discover segments stay inside their row', async ({ page }) => {
+test('on a 360 px phone in French, the three Discover segments stay inside their row and the group buttons keep one line', async ({ page }) => {
   const errors = watchErrors(page);
   await page.setViewportSize({ width: 360, height: 780 });
   await page.goto('/?local');
@@ -122,5 +122,12 @@ test('on a 360 px phone in French, the three Discover segments stay inside their
     expect(b && box && b.x >= box.x && b.x + b.width <= box.x + box.width, label).toBe(true);
   }
   expect(await row.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+  // The groups segment: "Créer un groupe" on one line beside "Code".
+  await row.getByRole('button', { name: 'Groupes' }).click();
+  const create = (await page.getByRole('button', { name: 'Créer un groupe' }).boundingBox())!;
+  const code = (await page.locator('.grp-top-btns').getByRole('button', { name: 'Code' }).boundingBox())!;
+  expect(create.height).toBeLessThanOrEqual(48);
+  expect(create.height).toBe(code.height);
   expect(errors).toEqual([]);
 });
