@@ -191,7 +191,9 @@ async function hidePost(el: HTMLElement): Promise<void> {
   if (!id) return;
   await store.posts.hide(id);
   toast(t('hidden_ok'));
-  await render();
+  // Hidden from its own detail: go back to where it came from, as a deletion does.
+  if (detailShows(id)) await pop();
+  else await render();
 }
 
 /** Takes every screen of that person off the stack; their onPop runs as if popped. */

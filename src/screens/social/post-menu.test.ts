@@ -278,6 +278,18 @@ describe("someone else's post", () => {
     expect(cardIds()).toEqual([signal]);
   });
 
+  it.each([
+    ['leaves the post detail of that post', true, 0],
+    ['stays on the detail of another post', false, 1],
+  ])('hidden from a detail screen, %s', async (_, same, depth) => {
+    const { posts } = await bobWrites(app, [{ text: 'Noise' }, { text: 'Signal' }]);
+    const [noise, signal] = posts.map((p) => p!.id);
+    await app.shell.push({ type: 'post', id: same ? noise! : signal!, noDock: true });
+    await openFor('hide-post', noise!);
+    expect(toasts()).toEqual([t('hidden_ok')]);
+    expect(app.shell.ui.stack).toHaveLength(depth);
+  });
+
   it('shows the error toast when hiding fails, and the post stays', async () => {
     quiet();
     const { posts } = await bobWrites(app, [{ text: 'Noise' }]);
