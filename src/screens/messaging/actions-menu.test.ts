@@ -187,6 +187,46 @@ describe('delete', () => {
     expect((await bob.store.messages.list(id))[0]!.deleted).toBe(true);
   });
 
+  it.each([
+    ['an edit of it: the chip and the edited text go', 'm-edit', ''],
+    ['an answer to it: the chip goes, the typed text stays', 'm-reply', 'à plus'],
+  ])('ends %s', async (_what, start, left) => {
+    const { id } = await aliceAndBob(app);
+    await app.store.messages.send(id, { type: 'text', text: 'oups' });
+    await app.store.messages.send(id, { type: 'text', text: 'autre' });
+    await showChat(app, id);
+    await openMenu(app, 'oups');
+    await entry(start);
+    const field = inView('#msg-in') as HTMLTextAreaElement;
+    if (start === 'm-reply') field.value = 'à plus';
+    expect(allInView('#composer .cmp-ctx')).toHaveLength(1);
+    await openMenu(app, 'oups');
+    const done = act(app, 'm-del', inSheet('[data-act="m-del"]')!);
+    await settle();
+    await act(app, 'confirm-yes', inSheet('[data-act="confirm-yes"]')!);
+    await done;
+    expect(allInView('#composer .cmp-ctx')).toHaveLength(0);
+    expect((inView('#msg-in') as HTMLTextAreaElement).value).toBe(left);
+    const route = app.shell.ui.stack.at(-1) as { edit?: unknown; reply?: unknown };
+    expect(route.edit ?? null).toBeNull();
+    expect(route.reply ?? null).toBeNull();
+  });
+
+  it('keeps the chip of an answer to another message when one message is deleted', async () => {
+    const { id } = await aliceAndBob(app);
+    await app.store.messages.send(id, { type: 'text', text: 'oups' });
+    await app.store.messages.send(id, { type: 'text', text: 'autre' });
+    await showChat(app, id);
+    await openMenu(app, 'autre');
+    await entry('m-reply');
+    await openMenu(app, 'oups');
+    const done = act(app, 'm-del', inSheet('[data-act="m-del"]')!);
+    await settle();
+    await act(app, 'confirm-yes', inSheet('[data-act="confirm-yes"]')!);
+    await done;
+    expect(inView('#composer .cmp-ctx')!.textContent).toContain('autre');
+  });
+
   it('keeps the message when the question is dismissed, and tells a failed delete', async () => {
     const { id } = await aliceAndBob(app);
     await app.store.messages.send(id, { type: 'text', text: 'reste' });

@@ -145,6 +145,23 @@ async function edit(): Promise<void> {
   focusField();
 }
 
+/**
+ * The chip of an answer to, or an edit of, a message just deleted goes with it: it still quoted
+ * the gone text, and saving the edit could only fail.
+ */
+async function dropContextOf(id: string): Promise<void> {
+  const route = chatOnTop();
+  if (!route) return;
+  const editing = route.edit?.id === id;
+  if (!editing && route.reply?.id !== id) return;
+  route.reply = null;
+  if (editing) {
+    route.edit = null;
+    setFieldText('');
+  }
+  await redrawComposer(route);
+}
+
 async function remove(): Promise<void> {
   const m = menuMessage();
   if (!m || !m.mine || !chatOnTop()) return;
@@ -155,6 +172,7 @@ async function remove(): Promise<void> {
     errorToast(err);
     return;
   }
+  await dropContextOf(m.id);
   await chatComposer.refresh(false);
 }
 
