@@ -121,3 +121,45 @@ test('a group made by one person is joined by another with its code, in any lett
   await expect(bo.getByRole('button', { name: 'More' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a request to join an invite-only group is accepted by its owner on a narrow phone', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openInEnglish(page);
+
+  await signUp(page, 'Ana', 'ana@example.com');
+  await discoverGroups(page);
+  await page.getByRole('button', { name: 'Create a group' }).click();
+  await page.getByLabel('Group name (2+ characters)').fill('Quiet readers');
+  await sheet(page).getByRole('radio', { name: /Invite-only/ }).click();
+  await sheet(page).getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Quiet readers', level: 1 })).toBeVisible();
+  await signOut(page);
+
+  // Someone with a long name finds it in Discover and asks to join.
+  await signUp(page, 'Maximilienne Extraordinaire', 'max@example.com');
+  await discoverGroups(page);
+  await page.getByRole('button', { name: /Quiet readers/ }).click();
+  await expect(page.locator('.grp-closed')).toHaveText('Join this group to see its posts.');
+  await page.getByRole('button', { name: 'Ask to join' }).click();
+  await expect(page.getByText('Request sent', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Request sent · Cancel' })).toBeVisible();
+  await signOut(page);
+
+  await signIn(page, 'ana@example.com');
+  await discoverGroups(page);
+  await page.getByRole('button', { name: /Quiet readers/ }).click();
+  await page.locator('.topbar [data-act="group-menu"]').click();
+  await sheet(page).getByRole('button', { name: 'Members' }).click();
+  await expect(page.getByRole('heading', { name: 'Join requests' })).toBeVisible();
+  const row = page.locator('.grp-mrow', { hasText: 'Maximilienne' });
+  // The handle is cut before the buttons, never drawn under them.
+  const handle = (await row.locator('small').boundingBox())!;
+  const accept = (await row.getByRole('button', { name: 'Accept' }).boundingBox())!;
+  expect(handle.x + handle.width).toBeLessThanOrEqual(accept.x);
+  await row.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByRole('heading', { name: 'Join requests' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '2 member(s)' })).toBeVisible();
+  await expect(page.locator('.grp-mrow', { hasText: 'Maximilienne' }).locator('small')).toHaveText('Member');
+  expect(errors).toEqual([]);
+});
