@@ -656,7 +656,7 @@ export const fr: Record<string, string> = {
   group_closed: 'Rejoins ce groupe pour voir ses publications.',
   group_privacy_note: "Publications et chat réservés aux membres (règles d'accès du serveur).",
   group_settings: 'Réglages du groupe',
-  group_name_ph: 'Nom du groupe (2 caractères ou plus)',
+  group_name_ph: 'Nom du groupe (2+ caractères)',
   group_desc_ph: 'Description (facultatif)',
   group_created: 'Groupe créé ✨',
   group_code_b: 'Partage ce code : il permet de rejoindre le groupe directement.',
