@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// In local mode: a new user creates an encryption key with a recovery phrase, then gets it back
-// with that phrase on a device whose key vault was cleared. There is no sign-out screen outside
-// the key setup yet, so the journey signs out through the store's automation handle.
+// In local mode: a new user creates an encryption key with a recovery phrase (at once, or later
+// from the security screen), then gets it back with that phrase on a device whose key vault was
+// cleared. The first journey signs out through the store's automation handle, the second through
+// the settings.
 
 const PASSWORD = 'motdepasse42';
 const VAULT = 'kavri-keys';
@@ -112,5 +113,52 @@ test('a new user creates a key with a recovery phrase and restores it with that 
   await page.reload();
   await expect(dock(page)).toBeVisible();
   await expect(page.locator('.ks')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a key made without backup gets its phrase later from the security screen, and that phrase restores it', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await signUpByEmail(page, 'Jade', 'jade@example.com');
+  await finishWizard(page);
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+  const made = await fingerprint(page);
+
+  // Me → Security: the key is here, its backup is not.
+  await dock(page).getByRole('button', { name: 'Me', exact: true }).click();
+  await page.locator('[data-act="go-security"]').first().click();
+  await expect(page.getByRole('heading', { name: 'Security', level: 1 })).toBeVisible();
+  await expect(page.getByText('None — create one')).toBeVisible();
+  await page.getByRole('button', { name: 'Create a recovery phrase' }).click();
+  const sheet = page.getByRole('dialog');
+  const words = await sheet.locator('.ks-w').allTextContents();
+  expect(words).toHaveLength(10);
+  await sheet.getByText('I saved my phrase somewhere safe.').click();
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Backup updated 🔐')).toBeVisible();
+  await expect(page.getByText('Protected by your phrase', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Change recovery phrase' })).toBeVisible();
+
+  // Signed out from the settings, on a device that no longer holds the key.
+  await page.locator('[data-act="back"]').first().click();
+  await page.locator('[data-act="settings"]').first().click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.locator('.welcome')).toBeVisible();
+  await clearKeyVault(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill('jade@example.com');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'Get your messages back' })).toBeVisible();
+  await page.getByLabel('Recovery phrase').fill(words.join(' '));
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Key restored ✅')).toBeVisible();
+  await expect(dock(page)).toBeVisible();
+  expect(await fingerprint(page)).toBe(made);
   expect(errors).toEqual([]);
 });

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
 // In local mode: a new user sets a PIN for the whole app from the security screen; after a reload
-// the app opens on the PIN pad, a wrong PIN is refused and the right one opens it. There is no
-// settings screen yet, so the journey opens the security screen through the automation handle.
+// the app opens on the PIN pad, a wrong PIN is refused and the right one opens it. The journeys
+// open the security screen through the automation handle.
 
 const PASSWORD = 'motdepasse42';
 const PIN = '1357';
@@ -115,5 +115,63 @@ test('a PIN for the whole app holds the app after a reload; a wrong PIN is refus
   await typeOnPad(page, PIN);
   await expect(page.getByRole('heading', { name: 'Kavri is locked' })).toHaveCount(0);
   await expect(dock(page)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+/** The app goes to the background and comes back, as a phone does when another app is opened. */
+async function awayAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (hidden: boolean) => {
+      Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show(true);
+    show(false);
+  });
+}
+
+test('a PIN for the private space locks the journal on every return when set to "Immediately", and comes off again', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await signUpByEmail(page, 'Isa', 'isa@example.com');
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enable everything' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+  await keyWithoutBackup(page);
+
+  await openSecurity(page);
+  await page.getByRole('button', { name: 'Set a PIN' }).click();
+  await page.locator('#pin-in').fill('246810');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Confirm the PIN' })).toBeVisible();
+  await page.locator('#pin-in').fill('246810');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('PIN active')).toBeVisible();
+  await page.getByRole('button', { name: 'Immediately' }).click();
+  await expect(page.getByRole('button', { name: 'Immediately' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Just set, the journal is open; back from the background it is locked.
+  await page.keyboard.press('Escape');
+  await page.locator('[data-act="scope"][data-s="private"]').click();
+  await expect(page.locator('#lk-pad')).toHaveCount(0);
+  await awayAndBack(page);
+  await expect(page.getByRole('heading', { name: 'Private space locked' })).toBeVisible();
+  await expect(page.locator('#lk-pad .lk-dot')).toHaveCount(6);
+  await expect(dock(page)).toBeVisible();
+  await typeOnPad(page, '246810');
+  await expect(page.locator('#lk-pad')).toHaveCount(0);
+
+  await openSecurity(page);
+  await page.getByRole('button', { name: 'Remove PIN' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('button', { name: 'Set a PIN' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await awayAndBack(page);
+  await expect(page.locator('#lk-pad')).toHaveCount(0);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kavri.lock.')))).toEqual([]);
   expect(errors).toEqual([]);
 });

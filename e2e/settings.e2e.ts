@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// The settings page in local mode, driven as a person does. Nothing links to it yet, so the
-// journey opens it through the automation handle.
+// The settings page in local mode, driven as a person does; the journeys open it through the
+// automation handle.
 
 const PASSWORD = 'motdepasse42';
 
@@ -58,10 +58,33 @@ test('settings switch the language, export the data, and delete the account for 
   await expect(page.getByRole('button', { name: 'Supprimer mon compte' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
 
+  // Something to export: a public post, a journal post (sealed on the device) and a note to self.
+  await page.evaluate(async () => {
+    type Api = {
+      posts: { create(p: { type: string; text: string; audience: string }): Promise<unknown> };
+      conversations: { notes(): Promise<string | { id: string }> };
+      messages: { send(id: string, m: { type: string; text: string }): Promise<unknown> };
+    };
+    const store = (window as unknown as { __kavriStore: Api }).__kavriStore;
+    await store.posts.create({ type: 'text', text: 'Bonjour tout le monde', audience: 'public' });
+    await store.posts.create({ type: 'text', text: 'Mon journal', audience: 'private' });
+    const notes = await store.conversations.notes();
+    await store.messages.send(typeof notes === 'string' ? notes : notes.id, { type: 'text', text: 'À ne pas oublier' });
+  });
+
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Exporter mes données' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^kavri-export-\d{4}-\d{2}-\d{2}\.json$/);
+  const stream = await file.createReadStream();
+  let text = '';
+  for await (const chunk of stream) text += chunk.toString();
+  const doc = JSON.parse(text);
+  expect(doc).toMatchObject({ app: 'Kavri', email: 'zoe@example.com', profile: { name: 'Zoé', handle: 'zoe' } });
+  expect(doc.posts.map((p: { text: string }) => p.text)).toEqual(['Bonjour tout le monde']);
+  expect(doc.privatePosts.map((p: { text: string }) => p.text)).toEqual(['Mon journal']);
+  expect(Object.values(doc.messagesSent).flat()).toEqual([expect.objectContaining({ type: 'text', text: 'À ne pas oublier' })]);
+  expect(text).not.toMatch(/"(sk|secret|hash|salt)"/);
 
   await page.getByRole('button', { name: 'Supprimer mon compte' }).click();
   await expect(page.getByText('Supprimer définitivement ton compte')).toBeVisible();
