@@ -15,12 +15,12 @@ function watchErrors(page: Page): string[] {
 
 const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
 
-async function signUpWithEverything(page: Page): Promise<void> {
-  await page.goto('/?local');
+async function signUpWithEverything(page: Page, name = 'Léa', email = 'lea@example.com'): Promise<void> {
+  if (!page.url().includes('local')) await page.goto('/?local');
   await page.getByRole('button', { name: /EN/ }).click();
   await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill('Léa');
-  await page.getByLabel('Email').fill('lea@example.com');
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByText('I am 18 or older').click();
   await page.getByRole('button', { name: 'Create my account', exact: true }).click();
@@ -36,6 +36,32 @@ async function signUpWithEverything(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Later (no backup)' }).click();
   await page.getByRole('button', { name: 'Continue without' }).click();
   await expect(dock(page)).toBeVisible();
+}
+
+interface Handles {
+  __kavriStore: { auth: { signOut(): Promise<void> } };
+  __kavriBackend: { _raw(): { messages: { encrypted: boolean; body: unknown }[]; posts: { type: string; body: unknown }[] } };
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as Handles).__kavriStore.auth.signOut());
+  await page.reload();
+  await expect(page.locator('.welcome')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByRole('button', { name: /EN/ }).click();
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+async function openStudio(page: Page): Promise<void> {
+  await dock(page).getByRole('button', { name: 'More', exact: true }).click();
+  await page.locator('#sheet').getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Creative studio' })).toBeVisible();
 }
 
 /** An avatar drawing without its fresh definition ids and its size, to compare two drawings. */
@@ -72,14 +98,14 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-function noisePng(side: number): Buffer {
+function noisePng(side: number, height = side): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
   const rows: number[] = [];
   let seed = 7;
-  for (let y = 0; y < side; y++) {
+  for (let y = 0; y < height; y++) {
     rows.push(0);
     for (let x = 0; x < side * 3; x++) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -195,5 +221,139 @@ test('on a 360 px phone the avatar creator shows every part with its count, noth
     els.filter((el) => el.scrollWidth > el.clientWidth || (el.querySelector('small')?.getBoundingClientRect().width ?? 0) === 0).map((el) => el.textContent),
   );
   expect(cut).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+/** The top of the dock: what lies below it is hidden behind it. */
+async function dockTop(page: Page): Promise<number> {
+  return (await dock(page).boundingBox())!.y;
+}
+
+test.describe('a tall photo under the filters', () => {
+  for (const size of [{ width: 390, height: 844 }, { width: 360, height: 740 }]) {
+    test(`keeps the filter row in sight under it at ${size.width} × ${size.height}; the filtered photo is posted and saved`, async ({ page }) => {
+      const errors = watchErrors(page);
+      await page.setViewportSize(size);
+      await signUpWithEverything(page);
+      await openStudio(page);
+      await page.getByRole('tab', { name: 'Filters' }).click();
+      await page.locator('#st-file').setInputFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: noisePng(60, 90) });
+      await expect(page.locator('#st-out')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+      // The preview and the whole filter row above the dock, without scrolling.
+      const row = (await page.locator('.sd-filters').boundingBox())!;
+      expect(row.y + row.height).toBeLessThanOrEqual(await dockTop(page));
+      const original = await page.locator('#st-out').getAttribute('src');
+      await page.locator('[data-act="st-filter"][data-f="emerald"]').click();
+      await expect(page.locator('#st-out')).not.toHaveAttribute('src', original!);
+      const preview = (await page.locator('#st-out').boundingBox())!;
+      expect(preview.y).toBeGreaterThanOrEqual(0);
+
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      expect((await download).suggestedFilename()).toBe('kavri-studio.jpg');
+      await expect(page.locator('#toasts')).toContainText('Image saved');
+
+      await page.getByRole('button', { name: 'Post', exact: true }).click();
+      await expect(page.locator('#sheet .cmp-file img')).toHaveAttribute('src', /^blob:/);
+      await page.locator('#sheet [data-act="c-publish"]').click();
+      await expect(page.locator('#toasts')).toContainText('Posted');
+      const posts = await page.evaluate(() => (window as unknown as Handles).__kavriBackend._raw().posts);
+      expect(posts).toHaveLength(1);
+      expect(posts[0]).toMatchObject({ type: 'photo', body: { media: [expect.objectContaining({ t: 'image/jpeg', k: 'image' })] } });
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test('a sticker sent into a direct chat arrives sealed and is still there after a reload', async ({ page }) => {
+  const errors = watchErrors(page);
+  await signUpWithEverything(page, 'Bob', 'bob@example.com');
+  await signOut(page);
+  await signUpWithEverything(page, 'Alice', 'alice@example.com');
+
+  // A first word to Bob, so the chat exists.
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('button', { name: 'New message' }).first().click();
+  await page.getByPlaceholder('Search people').fill('Bo');
+  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await page.getByPlaceholder('Message').fill('A sticker is coming');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('.msg.mine .m-text')).toHaveText('A sticker is coming');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await openStudio(page);
+  await page.getByRole('tab', { name: 'Stickers' }).click();
+  await page.locator('#st-file').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: noisePng(80) });
+  await page.getByRole('button', { name: 'Rounded' }).click();
+  await expect(page.getByRole('button', { name: 'Rounded' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Send in a message' }).click();
+  await expect(page.locator('#sheet .sd-conv')).toHaveText(['Bob', 'My notes']);
+  await page.locator('#sheet .sd-conv', { hasText: 'Bob' }).click();
+  await expect(page.locator('#toasts')).toContainText('Sent');
+
+  const rows = await page.evaluate(() => (window as unknown as Handles).__kavriBackend._raw().messages);
+  expect(rows).toHaveLength(2);
+  expect(rows.every((r) => r.encrypted)).toBe(true);
+
+  await signOut(page);
+  await signIn(page, 'bob@example.com');
+  await page.reload();
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.locator('.conv', { hasText: 'Alice' }).click();
+  const sticker = page.locator('.msg .m-img');
+  await expect(sticker).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => sticker.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+  expect(errors).toEqual([]);
+});
+
+test('le générateur en échec : une erreur du service, un service chargé puis annulé, pas de connexion', async ({ page, context }) => {
+  const errors = watchErrors(page);
+  let answer: 'missing' | 'busy' | 'offline' = 'missing';
+  await page.route(/\/prompt\//, (route) => {
+    if (answer === 'offline') return route.abort('internetdisconnected');
+    return answer === 'missing'
+      ? route.fulfill({ status: 404, body: 'no' })
+      : route.fulfill({ status: 429, headers: { 'retry-after': '30' }, body: 'busy' });
+  });
+  await page.goto('/?local');
+  await page.getByRole('button', { name: 'Créer mon compte avec un e-mail' }).click();
+  await page.getByLabel('Prénom ou surnom').fill('Léa');
+  await page.getByLabel('E-mail').fill('lea@example.com');
+  await page.getByLabel('Mot de passe').fill(PASSWORD);
+  await page.getByText("J'ai 18 ans ou plus").click();
+  await page.getByRole('button', { name: 'Créer mon compte', exact: true }).click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Tout activer' }).click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Suivant' }).click();
+  await page.getByRole('button', { name: 'Entrer dans Kavri' }).click();
+  await page.getByRole('button', { name: 'Plus tard (sans sauvegarde)' }).click();
+  await page.getByRole('button', { name: 'Continuer sans' }).click();
+  await dock(page).getByRole('button', { name: 'Plus', exact: true }).click();
+  await page.locator('#sheet').getByRole('button', { name: 'Créer' }).click();
+  await page.getByRole('tab', { name: 'Générer' }).click();
+  await page.getByLabel('Ce que tu veux voir').fill('un renard doré');
+
+  // The service answers with an error: the sentence under the stage, no toast.
+  await page.getByRole('button', { name: 'Générer', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText("L'image n'a pas pu être créée. Réessaie dans un moment.");
+
+  // Busy: the retry shows on the stage; cancelling ends it with a note.
+  answer = 'busy';
+  await page.getByRole('button', { name: 'Générer', exact: true }).click();
+  await expect(page.locator('.sd-caption')).toHaveText("C'est chargé en ce moment, nouvel essai… (2/5)");
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await expect(page.locator('.sd-note')).toHaveText('Génération annulée.');
+  await expect(page.getByRole('button', { name: 'Générer', exact: true })).toBeVisible();
+
+  // No connection at all.
+  answer = 'offline';
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Générer', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Pas de connexion internet.');
+  await context.setOffline(false);
   expect(errors).toEqual([]);
 });
