@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// In local mode, two people on one device: Alice sends Bob a photo and a few lines; Bob opens the
+// chat and sees the newest line whole once the photo has taken its size, then pins, edits and
+// deletes his own messages with the banner and the composer's chip following. Sign-out has no
+// screen outside the key setup yet, so the journey signs out through the store's automation handle.
+
+const PASSWORD = 'motdepasse42';
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+const sheet = (page: Page) => page.locator('#sheet .sheet');
+
+async function inEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /EN/ }).click();
+  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
+}
+
+async function signUp(page: Page, name: string, email: string): Promise<void> {
+  await inEnglish(page);
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill(name);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
+  await page.reload();
+  await expect(page.locator('.welcome')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await inEnglish(page);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+/** A wide PNG drawn by the page, as a photo picked from the gallery. */
+async function widePhoto(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 1600;
+    c.height = 1000;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#3366cc';
+    g.fillRect(0, 0, c.width, c.height);
+    return c.toDataURL('image/png').split(',')[1]!;
+  });
+  return Buffer.from(data, 'base64');
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Message').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('.msg.mine .m-text', { hasText: text })).toHaveCount(1);
+}
+
+async function menuOf(page: Page, text: string): Promise<void> {
+  await page.locator('.msg', { hasText: text }).locator('.m-text').click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+const gapToBottom = (page: Page) =>
+  page.locator('#view #scroller.chat-scroll').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+test('the newest line stays whole under a loading photo; the pinned banner and the chips follow edits and deletes', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await signUp(page, 'Bob', 'bob@example.com');
+  await signOut(page);
+  await signUp(page, 'Alice', 'alice@example.com');
+
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('button', { name: 'New message' }).first().click();
+  await page.getByPlaceholder('Search people').fill('Bo');
+  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await page.getByRole('button', { name: 'Attach' }).click();
+  await page.locator('#sheet input[type="file"]').first().setInputFiles({ name: 'vue.png', mimeType: 'image/png', buffer: await widePhoto(page) });
+  await expect(page.locator('.msg.mine .m-img')).toHaveCount(1);
+  for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) await send(page, `Ligne ${n}`);
+  await signOut(page);
+
+  // Bob opens the chat: once the photo has its size, the newest line is still fully in sight.
+  await signIn(page, 'bob@example.com');
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.locator('.conv', { hasText: 'Alice' }).click();
+  await expect(page.locator('.msg.theirs img.m-img')).toHaveJSProperty('complete', true);
+  await expect.poll(() => page.locator('.msg.theirs img.m-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect.poll(() => gapToBottom(page)).toBeLessThanOrEqual(1);
+  await expect(page.locator('.msg', { hasText: 'Ligne 10' })).toBeInViewport({ ratio: 1 });
+
+  // Bob pins his own message; the banner follows its edit, then its deletion.
+  await send(page, 'Rendez-vous à 19 h');
+  await menuOf(page, 'Rendez-vous à 19 h');
+  await sheet(page).getByRole('button', { name: 'Pin' }).click();
+  await expect(page.locator('.chat-pinned')).toHaveText('Rendez-vous à 19 h');
+  await menuOf(page, 'Rendez-vous à 19 h');
+  await sheet(page).getByRole('button', { name: 'Edit' }).click();
+  await page.getByPlaceholder('Message').fill('Rendez-vous à 20 h');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('.chat-pinned')).toHaveText('Rendez-vous à 20 h');
+  await menuOf(page, 'Rendez-vous à 20 h');
+  await sheet(page).getByRole('button', { name: 'Delete' }).click();
+  await page.locator('#sheet [data-act="confirm-yes"]').click();
+  await expect(page.locator('.chat-pinned')).toHaveText('Message deleted');
+  await expect(page.getByText('Rendez-vous à 20 h')).toHaveCount(0);
+
+  // Deleting the message being edited ends the edit: no chip, an empty field.
+  await send(page, 'Une faute de frappe');
+  await menuOf(page, 'Une faute de frappe');
+  await sheet(page).getByRole('button', { name: 'Edit' }).click();
+  await expect(page.locator('#composer .cmp-ctx')).toContainText('Editing message');
+  await menuOf(page, 'Une faute de frappe');
+  // Faster than any person: a Delete tapped within half a second of the last one is its double tap.
+  await page.waitForTimeout(500);
+  await sheet(page).getByRole('button', { name: 'Delete' }).click();
+  await page.locator('#sheet [data-act="confirm-yes"]').click();
+  await expect(page.locator('#composer .cmp-ctx')).toHaveCount(0);
+  await expect(page.getByPlaceholder('Message')).toHaveValue('');
+  expect(errors).toEqual([]);
+});
