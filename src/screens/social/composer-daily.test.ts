@@ -122,4 +122,16 @@ describe('where the feed goes after a post', () => {
     expect(app.shell.ui.feedScope).toBe(next);
     expect(app.shell.ui.feedFilter).toBe('all');
   });
+
+  it.each([
+    ['the feed', false],
+    ['the group page', true],
+  ])("a group post written from %s leaves that group's page on top, once", async (_from, fromGroup) => {
+    const group = String((await app.store.groups.create({ name: 'Hikers' })).id);
+    if (fromGroup) await app.shell.push({ type: 'group', id: group });
+    await app.composer.openComposer({ audience: 'group', groupId: group });
+    write('c-text', 'Trail at dawn');
+    await publishNow(app);
+    expect(app.shell.ui.stack.map((r) => [r.type, r.id])).toEqual([['group', group]]);
+  });
 });

@@ -3,7 +3,7 @@
 import { findBackground, NO_BACKGROUND } from '../../catalogs/themes';
 import { findMood } from '../../catalogs/moods';
 import { t } from '../../i18n';
-import { closeSheet, errorToast, openSheet, render, renderSheet, toast, ui } from '../../shell';
+import { closeSheet, errorToast, openSheet, push, render, renderSheet, toast, ui } from '../../shell';
 import { store } from '../../store';
 import { isWebAddress } from '../../store/posts-body';
 import type { LinkObject, MediaRef, PostInput } from '../../store/types';
@@ -228,5 +228,9 @@ export async function publish(): Promise<void> {
     if (ui.sheet?.type === 'compose' || ui.sheet?.type === 'audience') closeSheet();
   }
   moveFeed(audience);
-  await render();
+  // A group post shows on its group's page only: open it when the post was written elsewhere.
+  const groupId = audience === 'group' ? s.groupId : null;
+  const top = ui.stack.at(-1);
+  if (groupId && !(top?.type === 'group' && top.id === groupId)) await push({ type: 'group', id: groupId });
+  else await render();
 }
