@@ -1,0 +1,231 @@
+import { expect, test, type Page } from '@playwright/test';
+import { deflateSync } from 'node:zlib';
+
+// Media in posts and chats as a person meets them, in local mode: pictures, a GIF, a short video
+// recorded on the page, a journal picture sealed on the device, the image viewer and the feed's
+// autoplay; everything comes back from the device's file store after a reload, and a file that is
+// gone shows as a placeholder of a usable size.
+
+const PASSWORD = 'motdepasse42';
+// A transparent 1 × 1 GIF.
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
+const sheet = (page: Page) => page.locator('#sheet .sheet');
+
+async function signUpWithEverything(page: Page): Promise<void> {
+  await page.goto('/?local');
+  await page.getByRole('button', { name: /EN/ }).click();
+  await page.getByRole('button', { name: 'Create my account with email' }).click();
+  await page.getByLabel('First name or nickname').fill('Léa');
+  await page.getByLabel('Email').fill('lea@example.com');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByText('I am 18 or older').click();
+  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enable everything' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.locator('.chip[data-tag="friends"]').click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Enter Kavri' }).click();
+  await page.getByRole('button', { name: 'Later (no backup)' }).click();
+  await page.getByRole('button', { name: 'Continue without' }).click();
+  await expect(dock(page)).toBeVisible();
+}
+
+// A small PNG of coloured noise, made with the format's own blocks.
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+function noisePng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows: number[] = [];
+  let seed = 11;
+  for (let y = 0; y < height; y++) {
+    rows.push(0);
+    for (let x = 0; x < width * 3; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      rows.push((seed >> 16) & 0xff);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A short WebM clip recorded on the page from a drawn canvas, as a phone's recorder makes one. */
+async function recordedClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => {
+      if (e.data.size) parts.push(e.data);
+    };
+    let frame = 0;
+    const timer = setInterval(() => {
+      g.fillStyle = `hsl(${(frame += 9) % 360}, 80%, 50%)`;
+      g.fillRect(0, 0, 320, 240);
+    }, 33);
+    recorder.start(200);
+    await new Promise((r) => setTimeout(r, 1200));
+    const stopped = new Promise((r) => (recorder.onstop = r));
+    recorder.stop();
+    await stopped;
+    clearInterval(timer);
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+async function publish(page: Page): Promise<void> {
+  await sheet(page).locator('[data-act="c-publish"]').click();
+  await expect(page.locator('#sheet .sheet')).toHaveCount(0);
+}
+
+async function chooseAudience(page: Page, name: string): Promise<void> {
+  await sheet(page).locator('[data-act="c-aud"]').click();
+  await sheet(page).getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await sheet(page).getByRole('button', { name: 'Done' }).click();
+}
+
+const naturalWidth = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImageElement) => el.naturalWidth);
+
+test('pictures, a GIF, a video and a journal picture come back after a reload; the viewer and the feed player use them', async ({ page }) => {
+  test.slow();
+  const errors = watchErrors(page);
+  await signUpWithEverything(page);
+  const clip = await recordedClip(page);
+
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await sheet(page).getByRole('button', { name: 'Photos' }).click();
+  await page.locator('#c-file').setInputFiles([
+    { name: 'noise.png', mimeType: 'image/png', buffer: noisePng(200, 120) },
+    { name: 'dot.gif', mimeType: 'image/gif', buffer: GIF },
+  ]);
+  await expect(sheet(page).locator('.cmp-file img')).toHaveCount(2);
+  await page.getByPlaceholder('Express yourself…').fill('Two pictures');
+  await chooseAudience(page, 'Public');
+  await publish(page);
+
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await sheet(page).getByRole('button', { name: 'Video' }).click();
+  await page.locator('#c-file').setInputFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+  await expect(sheet(page).locator('.cmp-file video')).toHaveCount(1);
+  await page.getByPlaceholder('Express yourself…').fill('A clip');
+  await chooseAudience(page, 'Public');
+  await publish(page);
+
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await sheet(page).getByRole('button', { name: 'Photos' }).click();
+  await page.locator('#c-file').setInputFiles({ name: 'secret.png', mimeType: 'image/png', buffer: noisePng(90, 60) });
+  await expect(sheet(page).locator('.cmp-file img')).toHaveCount(1);
+  await chooseAudience(page, 'Only me');
+  await publish(page);
+
+  await page.reload();
+  await expect(dock(page)).toBeVisible();
+  await page.locator('[data-act="scope"][data-s="public"]').click();
+
+  // The pictures, the GIF kept as a GIF, and the video, all from the device's file store.
+  const pictures = page.locator('article.post', { hasText: 'Two pictures' }).locator('img.p-pic');
+  await expect(pictures).toHaveCount(2);
+  await expect.poll(() => naturalWidth(pictures.nth(0))).toBe(200);
+  await expect.poll(() => naturalWidth(pictures.nth(1))).toBe(1);
+  expect(JSON.parse((await pictures.nth(1).getAttribute('data-media'))!)).toMatchObject({ t: 'image/gif' });
+  const video = page.locator('article.post', { hasText: 'A clip' }).locator('video');
+  await expect(video).toHaveAttribute('src', /^blob:/);
+
+  // In sight, the video plays by itself, muted; the sound switch gives it sound.
+  await video.scrollIntoViewIfNeeded();
+  await expect(video.locator('..')).toHaveClass(/playing/);
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.muted])).toEqual([false, true]);
+  await video.locator('..').locator('.snd-btn').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
+
+  // The viewer shows both pictures of the carousel.
+  await pictures.nth(0).scrollIntoViewIfNeeded();
+  await pictures.nth(0).click();
+  const viewed = page.locator('#sheet .viewer-pic');
+  await expect(viewed).toHaveCount(2);
+  await expect.poll(() => naturalWidth(viewed.nth(0))).toBe(200);
+  await page.locator('#sheet .viewer-x').click();
+  await expect(page.locator('#sheet .viewer')).toHaveCount(0);
+
+  // The journal picture is opened on the device.
+  await page.locator('[data-act="scope"][data-s="private"]').click();
+  const sealed = page.locator('article.post.is-private img.p-pic');
+  await expect(sealed).toHaveCount(1);
+  expect(JSON.parse((await sealed.getAttribute('data-media'))!)).toMatchObject({ e: 1, c: 'me' });
+  await expect.poll(() => naturalWidth(sealed)).toBe(90);
+  expect(errors).toEqual([]);
+});
+
+test('a picture whose file is gone shows as a placeholder of a usable size in a chat bubble', async ({ page }) => {
+  const errors = watchErrors(page);
+  await signUpWithEverything(page);
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.locator('.conv', { hasText: 'My notes' }).click();
+  await page.locator('[data-act="attach"]').click();
+  await page.locator('#chat-file').setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: noisePng(160, 160) });
+  await expect.poll(() => naturalWidth(page.locator('.msg .m-img'))).toBe(160);
+
+  // The stored file goes (a cleared device store, a failed download): the bubble keeps a block.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kavri-media');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(db.objectStoreNames[0]!, 'readwrite');
+    tx.objectStore(db.objectStoreNames[0]!).clear();
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  });
+  await page.reload();
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.locator('.conv', { hasText: 'My notes' }).click();
+  const missing = page.locator('.msg .m-img');
+  await expect(missing).toHaveClass(/media-missing/);
+  const box = (await missing.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(120);
+  expect(box.height).toBeGreaterThanOrEqual(120);
+  expect(errors).toEqual([]);
+});
