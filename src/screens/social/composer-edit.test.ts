@@ -32,6 +32,16 @@ async function withPhoto(audience: 'public' | 'private'): Promise<PostInput> {
 }
 
 describe('editing a post', () => {
+  it('of a group, from my profile page, stays on that page', async () => {
+    const group = String((await app.store.groups.create({ name: 'Hikers' })).id);
+    const me = app.store.auth.currentUser()!.id;
+    await app.shell.push({ type: 'profile', id: me });
+    await edit({ type: 'text', text: 'Trail', audience: 'group', groupId: group });
+    write('c-text', 'Trail at dawn');
+    await publishNow(app);
+    expect(app.shell.ui.stack.map((r) => r.type)).toEqual(['profile']);
+  });
+
   it('opens on the post as it is, says Update, and offers no type row', async () => {
     const post = await edit({
       type: 'poll',

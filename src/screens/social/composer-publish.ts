@@ -228,8 +228,9 @@ export async function publish(): Promise<void> {
     if (ui.sheet?.type === 'compose' || ui.sheet?.type === 'audience') closeSheet();
   }
   moveFeed(audience);
-  // A group post shows on its group's page only: open it when the post was written elsewhere.
-  const groupId = audience === 'group' ? s.groupId : null;
+  // A new group post shows on its group's page only: open it when the post was written elsewhere.
+  // An edit stays where it was made, where the post already shows.
+  const groupId = audience === 'group' && s.editId === undefined ? s.groupId : null;
   const top = ui.stack.at(-1);
   if (groupId && !(top?.type === 'group' && top.id === groupId)) await push({ type: 'group', id: groupId });
   else await render();
