@@ -285,6 +285,19 @@ describe('the new-message sheet', () => {
     expect(sheetText()).toContain('Bob');
   });
 
+  it('never offers one’s own profile: a search for one’s own name keeps the connections', async () => {
+    await connect(['Bob']);
+    await people(app, 'Alicia');
+    await signInAs(app, 'Alice');
+    await openSheet();
+    typeInto('#nc-q', 'Ali');
+    await until(() => sheetText().includes('Alicia'));
+    expect([...document.querySelectorAll('#sheet .person-row b')].map((b) => b.textContent)).toEqual(['Alicia']);
+    typeInto('#nc-q', 'Alice');
+    await until(() => sheetText().includes(t('your_connections')));
+    expect([...document.querySelectorAll('#sheet .person-row b')].map((b) => b.textContent)).toEqual(['Bob']);
+  });
+
   it('starts a direct chat with a person, closes the sheet and opens the chat', async () => {
     const ids = await connect(['Bob']);
     await openSheet();

@@ -163,7 +163,9 @@ export async function newChatSheet(desc: SheetDescriptor): Promise<string> {
   const q = text(desc.q);
   const query = q.trim();
   const [mine, found] = await Promise.all([connections(), query.length >= MIN_PEOPLE_QUERY ? people(query) : Promise.resolve([])]);
-  const shownFound = found.filter((p) => isUuid(p?.id));
+  // A chat with oneself cannot be started: one's own profile is never offered.
+  const me = store.auth.currentUser()?.id;
+  const shownFound = found.filter((p) => isUuid(p?.id) && p.id !== me);
   let list: string;
   if (shownFound.length > 0) list = shownFound.map(personRow).join('');
   else if (mine.length > 0) list = `<p class="nc-label">${escape(t('your_connections'))}</p>${mine.map(personRow).join('')}`;
