@@ -39,7 +39,7 @@ function readAvatarPrompt(): string {
 }
 
 /** Text typed but not used yet stays for the return to its field. */
-function keepTyped(st: StudioState): void {
+export function keepTypedText(st: StudioState): void {
   if (fieldValue('st-prompt') !== null) st.prompt = readAvatarPrompt();
   readGenPrompt(st);
 }
@@ -94,7 +94,7 @@ async function describeAvatar(): Promise<void> {
 
 async function styleChosen(el: HTMLElement): Promise<void> {
   const st = studioState();
-  keepTyped(st);
+  keepTypedText(st);
   st.avatar = styleAvatar(el.getAttribute('data-s'));
   st.hint = '';
   await render();
@@ -119,7 +119,7 @@ async function tabChosen(el: HTMLElement): Promise<void> {
   const tab = el.getAttribute('data-t');
   if (!isStudioTab(tab)) return;
   const st = studioState();
-  keepTyped(st);
+  keepTypedText(st);
   st.tab = tab;
   if (tab === 'sticker' && st.src && !st.sticker) makeStudioSticker(st);
   await render();

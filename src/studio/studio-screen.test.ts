@@ -83,6 +83,25 @@ describe('the screen', () => {
     expect(el('[data-act="st-filter"].on').getAttribute('data-f')).toBe('noir');
   });
 
+  it.each([
+    ['the avatar description, the studio left by the back button', 'avatar', '#st-prompt', 'back'],
+    ['the avatar description, the creator opened from it', 'avatar', '#st-prompt', 'creator'],
+    ['the generator description, the studio left by the back button', 'gen', '#gen-prompt', 'back'],
+  ])('keeps %s', async (_case, tab, field, way) => {
+    await signUpAlice(app);
+    await openStudio(app);
+    await openTab(tab);
+    type(field, 'long red hair, a golden fox');
+    if (way === 'creator') {
+      await tap('[data-act="avatar-studio"]');
+      expect(document.querySelector('.studio')).toBeNull();
+    }
+    await app.shell.pop();
+    await settle();
+    if (way === 'back') await openStudio(app);
+    expect(el<HTMLInputElement>(field).value).toBe('long red hair, a golden fox');
+  });
+
   it('is opened again, not stacked, from the avatar creator it opened', async () => {
     await signUpAlice(app);
     await openStudio(app);

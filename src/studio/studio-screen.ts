@@ -7,7 +7,7 @@ import { addAfterRender, registerActions, registerRoutes, registerSheets } from 
 import { topRoute, ui } from '../shell/state';
 import { errorToast } from '../shell/toast';
 import { store } from '../store';
-import { studioActions, studioSheets, takePicture } from './studio-screen-actions';
+import { keepTypedText, studioActions, studioSheets, takePicture } from './studio-screen-actions';
 import { genActions, studioOnScreen } from './studio-screen-gen';
 import { existingStudio, followAccount, releaseImageUrl, studioState } from './studio-screen-state';
 import { studioMarkup } from './studio-screen-view';
@@ -17,6 +17,7 @@ export { dropStudio, existingStudio, studioState, type StudioState } from './stu
 
 export const STUDIO_ROUTE = 'studio';
 export const FILE_INPUT_ID = 'st-file';
+const TYPED_FIELD_IDS = ['st-prompt', 'gen-prompt'];
 
 export function studioScreen(): string {
   return studioMarkup(studioState());
@@ -43,11 +44,20 @@ function onFileChange(ev: Event): void {
 
 const bound = new WeakSet<Element>();
 
+function bindOnce(root: HTMLElement, selector: string, type: string, listener: (ev: Event) => void): void {
+  const field = root.querySelector(selector);
+  if (!field || bound.has(field)) return;
+  bound.add(field);
+  field.addEventListener(type, listener);
+}
+
 function bindPicker(root: HTMLElement): void {
-  const input = root.querySelector(`#${FILE_INPUT_ID}`);
-  if (!input || bound.has(input)) return;
-  bound.add(input);
-  input.addEventListener('change', onFileChange);
+  bindOnce(root, `#${FILE_INPUT_ID}`, 'change', onFileChange);
+}
+
+/** A description is kept as it is typed: leaving the studio by the dock or a button loses none of it. */
+function bindDescriptions(root: HTMLElement): void {
+  for (const id of TYPED_FIELD_IDS) bindOnce(root, `#${id}`, 'input', () => keepTypedText(studioState()));
 }
 
 /** The studio's hook after each render of the view. */
@@ -56,6 +66,7 @@ function afterViewRender(root: HTMLElement): void {
   // Every change of account ends in a render: the studio of the one who left goes with them.
   followAccount();
   bindPicker(root);
+  bindDescriptions(root);
   // Off screen the generated image keeps only its file; the stage makes a new address on return.
   const st = existingStudio();
   if (st && !studioOnScreen()) releaseImageUrl(st.ig);
