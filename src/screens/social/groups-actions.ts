@@ -38,6 +38,21 @@ import { CODE_FIELD, freshDraft, type GroupDraft, type GroupNewSheet } from './g
 
 export const CHAT_ROUTE = 'chat';
 const CODE_FOCUS_MS = 250;
+/** A tap this soon after joining or cancelling is the rest of a double tap on the button that was there. */
+const DOUBLE_TAP_MS = 450;
+
+// When the page's buttons last changed under the finger: joining puts Post and Group chat where Join
+// was, asking puts Cancel there, and cancelling brings the join button back.
+let buttonsChangedAt = -Infinity;
+
+function buttonsJustChanged(): boolean {
+  return Date.now() - buttonsChangedAt < DOUBLE_TAP_MS;
+}
+
+/** Runs a page-button action unless the tap is the second half of a double tap on join or cancel. */
+function afterSettled(run: (el: HTMLElement) => unknown): (el: HTMLElement) => unknown {
+  return (el) => (buttonsJustChanged() ? undefined : run(el));
+}
 
 function attr(el: HTMLElement, name: string): string {
   return el.getAttribute(name) ?? '';
@@ -177,6 +192,7 @@ async function joinGroup(el: HTMLElement): Promise<void> {
     return;
   }
   toast(t(result === 'requested' ? 'request_sent' : 'joined'), 'gold');
+  buttonsChangedAt = Date.now();
   await render();
 }
 
@@ -332,15 +348,16 @@ export const groupActions: Record<string, (el: HTMLElement, ev: Event) => unknow
     setTimeout(() => document.getElementById(CODE_FIELD)?.focus(), CODE_FOCUS_MS);
   },
   'gc-join': joinByCode,
-  'group-join': joinGroup,
-  'group-cancel': async (el) => {
+  'group-join': afterSettled(joinGroup),
+  'group-cancel': afterSettled(async (el) => {
     const id = idAttr(el, 'data-id');
     if (!id) return;
     await store.groups.cancelRequest(id);
+    buttonsChangedAt = Date.now();
     await render();
-  },
-  'group-post': groupPost,
-  'group-chat': groupChat,
+  }),
+  'group-post': afterSettled(groupPost),
+  'group-chat': afterSettled(groupChat),
   'group-menu': (el) => {
     const id = idAttr(el, 'data-id');
     if (id) return openSheet({ type: 'group-menu', id });
@@ -351,10 +368,10 @@ export const groupActions: Record<string, (el: HTMLElement, ev: Event) => unknow
     if (id) await push({ type: MEMBERS_ROUTE, id });
   },
   'group-edit': editGroup,
-  'group-invite': (el) => {
+  'group-invite': afterSettled((el) => {
     const id = idAttr(el, 'data-id');
     if (id) return openSheet({ type: 'group-invite', id });
-  },
+  }),
   'group-invite-s': () => {
     const id = sheetGroupId();
     if (id) return openSheet({ type: 'group-invite', id });

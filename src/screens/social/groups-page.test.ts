@@ -137,11 +137,13 @@ describe.each<[Viewer, 'public' | 'invite', { acts: string[]; note: boolean; clo
 describe('joining from the page', () => {
   it('asking to join an invite-only group sends a request that can be cancelled', async () => {
     await viewAs('outsider', 'invite');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(3_000_000);
     await act(app, 'group-join', inView('[data-act="group-join"]')!);
     expect(toasts()).toContain(t('request_sent'));
     expect(document.querySelector('#toasts .toast.gold')).not.toBeNull();
     const pending = inView('[data-act="group-cancel"]')!;
     expect(pending.textContent).toBe(`${t('requested')} · ${t('cancel')}`);
+    now.mockReturnValue(3_001_000);
     await act(app, 'group-cancel', pending);
     expect(pageActs()).toEqual(['group-join']);
     expect(inView('[data-act="group-join"]')?.textContent).toBe(t('ask_join'));
@@ -153,6 +155,41 @@ describe('joining from the page', () => {
     expect(toasts()).toContain(t('joined'));
     expect(pageActs()).toContain('group-post');
     expect((await app.store.groups.get(id))?.member).toBe(true);
+  });
+
+  // The buttons that take the join button's place ignore the second tap of a double tap on it.
+  // Without the chat route or the composer in these tests, their buttons answer with the soon toast.
+  const acted: Record<string, (id: string) => Promise<boolean>> = {
+    'group-chat': async () => toasts().includes(t('soon')),
+    'group-post': async () => toasts().includes(t('soon')),
+    'group-invite': async () => app.shell.ui.sheet?.type === 'group-invite',
+    'group-cancel': async (id) => (await app.store.groups.get(id))!.requested === false,
+  };
+  it.each<['public' | 'invite', string]>([
+    ['public', 'group-chat'],
+    ['public', 'group-post'],
+    ['public', 'group-invite'],
+    ['invite', 'group-cancel'],
+  ])('after joining a %s group, a %s tap at once is the rest of the double tap; a later one works', async (privacy, action) => {
+    const id = await viewAs('outsider', privacy);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await act(app, 'group-join', inView('[data-act="group-join"]')!);
+    now.mockReturnValue(1_000_200);
+    await act(app, action, inView(`[data-act="${action}"]`)!);
+    expect(await acted[action]!(id)).toBe(false);
+    now.mockReturnValue(1_001_000);
+    await act(app, action, inView(`[data-act="${action}"]`)!);
+    expect(await acted[action]!(id)).toBe(true);
+  });
+
+  it('a double tap on Cancel does not ask again', async () => {
+    const id = await viewAs('requested', 'invite');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(2_000_000);
+    await act(app, 'group-cancel', inView('[data-act="group-cancel"]')!);
+    now.mockReturnValue(2_000_150);
+    await act(app, 'group-join', inView('[data-act="group-join"]')!);
+    expect((await app.store.groups.get(id))!.requested).toBe(false);
+    expect(pageActs()).toEqual(['group-join']);
   });
 
   it.each([
