@@ -102,3 +102,26 @@ test('settings switch the language, export the data, and delete the account for 
   await expect(dock(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('after signing out, the next account on the device finds none of the searches typed before', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto('/?local');
+  await inEnglish(page);
+  await newAccount(page, 'Ana', 'ana@example.com');
+  await dock(page).getByRole('button', { name: 'Discover' }).click();
+  await page.locator('#disc-q').fill('requete-ana');
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.locator('#conv-q').fill('cherche-ana');
+
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.locator('#sheet').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
+  await newAccount(page, 'Ben', 'ben@example.com');
+
+  await dock(page).getByRole('button', { name: 'Discover' }).click();
+  await expect(page.locator('#disc-q')).toHaveValue('');
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await expect(page.locator('#conv-q')).toHaveValue('');
+  expect(errors).toEqual([]);
+});

@@ -97,6 +97,55 @@ describe('render cycle', () => {
     expect(seen).toEqual([me]);
   });
 
+  describe("the screens' fields", () => {
+    const SCREEN_FIELDS = { discQ: 'ana', convSearch: 'cherche', feedScope: 'circles', feedFilter: 'media', feedTag: 'soleil' };
+    const CLEARED = { discQ: undefined, convSearch: undefined, feedScope: undefined, feedFilter: 'all', feedTag: null };
+    const fields = () => {
+      const { discQ, convSearch, feedScope, feedFilter, feedTag } = shell.ui;
+      return { discQ, convSearch, feedScope, feedFilter, feedTag };
+    };
+
+    it.each<[string, Me | null, object]>([
+      ['another account is signed in', { id: 'u2', onboarded: true }, CLEARED],
+      ['the account signed out', null, CLEARED],
+      ['the same account has a fresher record', { id: 'u1', onboarded: false }, SCREEN_FIELDS],
+    ])('when %s: %j', async (_case, next, want) => {
+      await shell.render();
+      Object.assign(shell.ui, SCREEN_FIELDS, { soundOn: true, tab: 'discover' });
+      me = next;
+      await shell.render();
+      expect(fields()).toEqual(want);
+      // The device's own choices and where the person is going stay.
+      expect([shell.ui.soundOn, shell.ui.tab, shell.ui.me]).toEqual([true, 'discover', next]);
+    });
+
+    it('let the screens clean up first, even when one clean-up fails', async () => {
+      const order: string[] = [];
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      shell.onAccountLeave(() => {
+        throw new Error('broken');
+      });
+      shell.onAccountLeave(() => void order.push(`hook sees ${String(shell.ui.discQ)}`));
+      await shell.render();
+      shell.ui.discQ = 'ana';
+      await shell.render();
+      expect(order).toEqual([]);
+      me = null;
+      await shell.render();
+      expect(order).toEqual(['hook sees ana']);
+      expect(shell.ui.discQ).toBeUndefined();
+    });
+
+    it('stay when someone signs in on a device nobody was signed in on', async () => {
+      me = null;
+      await shell.render();
+      Object.assign(shell.ui, SCREEN_FIELDS);
+      me = { id: 'u1', onboarded: true };
+      await shell.render();
+      expect(fields()).toEqual(SCREEN_FIELDS);
+    });
+  });
+
   it('stops quietly when the page has no view', async () => {
     $('#view').remove();
     const view = vi.fn(() => 'x');

@@ -8,7 +8,7 @@ import {
   type Direction,
 } from './motion';
 import { runAfterRender } from './registry';
-import { topRoute, ui, type Me } from './state';
+import { forgetAccountState, topRoute, ui, type Me } from './state';
 
 /** What the shell needs from the root screen and the store; plugged in once at start. */
 export interface Root {
@@ -95,7 +95,10 @@ export async function render(_options: RenderOptions = {}): Promise<void> {
   const generation = ++renderGeneration;
   const view = document.getElementById('view');
   if (!view) return;
-  ui.me = root.currentUser() ?? null;
+  const me = root.currentUser() ?? null;
+  // Once an account leaves (signed out, deleted, switched), what its screens kept goes with it.
+  if (ui.me && me?.id !== ui.me.id) forgetAccountState();
+  ui.me = me;
   const next: RenderPoint = { key: renderKey(), stackLength: ui.stack.length, tab: ui.tab };
 
   const markup = await root.view();

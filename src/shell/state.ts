@@ -66,6 +66,33 @@ export const ui: UiState = {
   soundOn: false,
 };
 
+/** The fields every run has; the rest belong to screens and to the account they were filled for. */
+const CORE_FIELDS: ReadonlySet<string> = new Set(['tab', 'stack', 'sheet', 'me', 'feedFilter', 'feedTag', 'onboard', 'soundOn']);
+
+const accountLeaveHooks: Array<() => void> = [];
+
+/** Screens whose fields hold more than values (files, running work) let them go here first. */
+export function onAccountLeave(hook: () => void): void {
+  accountLeaveHooks.push(hook);
+}
+
+/**
+ * Another account (or none) is signed in: what the screens kept for the previous one (search
+ * texts, the feed's scope and tag, a draft post, the studio) must not show to the next.
+ */
+export function forgetAccountState(): void {
+  for (const hook of accountLeaveHooks) {
+    try {
+      hook();
+    } catch (err) {
+      console.warn('kavri: clean-up after an account left failed', err);
+    }
+  }
+  for (const field of Object.keys(ui)) if (!CORE_FIELDS.has(field)) delete ui[field];
+  ui.feedFilter = 'all';
+  ui.feedTag = null;
+}
+
 /** The screen shown above the tab, if any. */
 export function topRoute(): Route | null {
   return ui.stack[ui.stack.length - 1] ?? null;

@@ -4,12 +4,12 @@
 import './studio-screen.css';
 import { pop, push } from '../shell/nav';
 import { addAfterRender, registerActions, registerRoutes, registerSheets } from '../shell/registry';
-import { topRoute, ui } from '../shell/state';
+import { onAccountLeave, topRoute, ui } from '../shell/state';
 import { errorToast } from '../shell/toast';
 import { store } from '../store';
 import { keepTypedText, studioActions, studioSheets, takePicture } from './studio-screen-actions';
 import { genActions, studioOnScreen } from './studio-screen-gen';
-import { existingStudio, followAccount, releaseImageUrl, studioState } from './studio-screen-state';
+import { dropStudio, existingStudio, followAccount, releaseImageUrl, studioState } from './studio-screen-state';
 import { studioMarkup } from './studio-screen-view';
 
 export { studioPlugs, type StudioComposerFile, type StudioComposerOptions, type StudioPlugs } from './studio-screen-plugs';
@@ -89,3 +89,4 @@ registerActions({ 'go-studio': goStudio, ...studioActions, ...genActions });
 addAfterRender(afterViewRender);
 // The hosted service also reports the change itself, before any render.
 store.auth.onChange(followAccount);
+onAccountLeave(dropStudio);

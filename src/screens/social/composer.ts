@@ -2,7 +2,7 @@
 // composer's actions (with `compose`, the dock's create button), the file intake listener, and
 // plugs the composer into the feed, the group page and the studio.
 import './composer.css';
-import { addAfterRender, registerActions, registerSheets, ui } from '../../shell';
+import { addAfterRender, onAccountLeave, registerActions, registerSheets, ui } from '../../shell';
 import { composerActions, COMPOSER_SHEETS, openComposer } from './composer-actions';
 import { installFileIntake, releaseState, setIntakeRedraw } from './composer-files';
 import { audienceSheet, composeSheet, redrawIntake, revealCurrentType } from './composer-sheets';
@@ -44,6 +44,11 @@ function releaseWhenGone(): void {
   ui.compose = null;
 }
 addAfterRender(releaseWhenGone);
+// A draft's files go with the account that picked them.
+onAccountLeave(() => {
+  const s = currentCompose();
+  if (s && !publishing()) releaseState(s);
+});
 addAfterRender(revealCurrentType);
 
 groupPlugs.openComposer = (overrides) => openComposer(overrides);
