@@ -184,6 +184,22 @@ describe('the requests segment', () => {
   });
 });
 
+describe('a double tap on a request row', () => {
+  it.each<[string, number, string[]]>([
+    ['accepts only the tapped request, not the next one slid under the finger', 200, ['Dan']],
+    ['leaves a tap a moment later to the next request', 1000, ['Dan', 'Eve']],
+  ])('%s', async (_what, later, accepted) => {
+    const { ids } = await world(app, { requesting: ['Dan', 'Eve'] });
+    await openScreen(app, 'req');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    await tap('.cx-row [data-act="connect"]');
+    now.mockReturnValue(5_000_000 + later);
+    await tap('.cx-row [data-act="connect"]');
+    const status = await Promise.all(['Dan', 'Eve'].map((n) => statusWith(ids[n]!)));
+    expect(['Dan', 'Eve'].filter((_, i) => status[i] === 'connected')).toEqual(accepted);
+  });
+});
+
 describe('connect from a Discover person card', () => {
   // A search result may be a stranger, someone who asked me, or a connection already.
   it.each<[string, 'strangers' | 'requesting' | 'connected', string, string]>([

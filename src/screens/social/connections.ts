@@ -41,6 +41,16 @@ const CONNECT_BURST = 6;
 const CARD_ICON = 16;
 /** The Discover person card. */
 const PERSON_CARD = '.pcard';
+/** A tap this soon after a connection change is the rest of a double tap on the button that was there. */
+const DOUBLE_TAP_MS = 450;
+
+// When a connection change last redrew the rows: the next request's Accept, or the button that
+// replaced mine, now sits under the finger.
+let rowsChangedAt = -Infinity;
+
+function rowsJustChanged(): boolean {
+  return Date.now() - rowsChangedAt < DOUBLE_TAP_MS;
+}
 
 export function segmentOf(route: Route | null | undefined): Segment {
   const seg = route?.seg;
@@ -172,22 +182,26 @@ async function nowConnected(id: string): Promise<boolean> {
 /** Sends a request, or accepts the one this person sent me. */
 export async function connectAction(el: HTMLElement): Promise<void> {
   const id = uuidAttr(el, 'data-id');
-  if (!id) return;
+  if (!id || rowsJustChanged()) return;
   haptic('light');
   await store.connections.request(id);
   emojiBurst(el, '✨', CONNECT_BURST);
   toast(t('conn_updated'));
   if (el.closest(PERSON_CARD)) markDone(el, await nowConnected(id));
-  else await render();
+  else {
+    rowsChangedAt = Date.now();
+    await render();
+  }
 }
 
 /** Removes a connection, or declines or withdraws a request, after asking. */
 export async function disconnectAction(el: HTMLElement): Promise<void> {
   const id = uuidAttr(el, 'data-id') ?? uuidField(ui.sheet);
-  if (!id) return;
+  if (!id || rowsJustChanged()) return;
   closeSheet();
   if (!(await confirm(t('disconnect_q')))) return;
   await store.connections.remove(id);
+  rowsChangedAt = Date.now();
   await render();
 }
 
@@ -208,6 +222,6 @@ registerActions({
   disconnect: disconnectAction,
   'conn-menu': (el) => {
     const id = uuidAttr(el, 'data-id');
-    return id ? openSheet({ type: 'conn-menu', id }) : undefined;
+    return id && !rowsJustChanged() ? openSheet({ type: 'conn-menu', id }) : undefined;
   },
 });

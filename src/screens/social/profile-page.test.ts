@@ -140,8 +140,11 @@ describe("someone else's page", () => {
   it('sends a request, then withdraws it after a confirmation', async () => {
     const { ids } = await world(app, { strangers: ['Bob'] });
     await openPerson(app, ids.Bob!);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     await tap('.pf-conn');
     expect(el('.pf-conn').textContent).toBe(t('request_sent'));
+    // A second tap at once would be the rest of a double tap: this one comes a moment later.
+    now.mockReturnValue(1_001_000);
     await tap('.pf-conn');
     expect(el('#sheet .confirm-t').textContent).toBe(t('disconnect_q'));
     await tap('#sheet [data-act="confirm-yes"]');
