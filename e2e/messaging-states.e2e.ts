@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
 // In local mode, two people on one device: Alice sends Bob a photo and a few lines; Bob opens the
-// chat and sees the newest line whole once the photo has taken its size, then pins, edits and
-// deletes his own messages with the banner and the composer's chip following. Sign-out has no
-// screen outside the key setup yet, so the journey signs out through the store's automation handle.
+// chat and sees the newest line whole once the photo has taken its size, gets a toast above the
+// composer, then pins, edits and deletes his own messages with the banner and the composer's chip
+// following. Sign-out has no screen outside the key setup yet, so the journey signs out through the
+// store's automation handle.
 
 const PASSWORD = 'motdepasse42';
 
@@ -112,6 +113,15 @@ test('the newest line stays whole under a loading photo; the pinned banner and t
   await expect.poll(() => page.locator('.msg.theirs img.m-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect.poll(() => gapToBottom(page)).toBeLessThanOrEqual(1);
   await expect(page.locator('.msg', { hasText: 'Ligne 10' })).toBeInViewport({ ratio: 1 });
+
+  // A toast (here the copy's) sits above the composer, never over the text field.
+  await menuOf(page, 'Ligne 10');
+  await sheet(page).getByRole('button', { name: 'Copy' }).click();
+  const toast = page.locator('#toasts .toast').last();
+  await expect(toast).toBeVisible();
+  const toastBox = (await toast.boundingBox())!;
+  const composerBox = (await page.locator('#composer').boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(composerBox.y);
 
   // Bob pins his own message; the banner follows its edit, then its deletion.
   await send(page, 'Rendez-vous à 19 h');
