@@ -381,20 +381,31 @@ function codeOf(value: unknown): string {
   }
 }
 
-/** One of four sentences for a generation failure. */
-export function genMessage(value: unknown): string {
+/** The text key of the one of four sentences for a generation failure. */
+export function genMessageKey(value: unknown): string {
   const code = codeOf(value);
   const probe = `${code} ${errText(value)}`.toLowerCase();
   const has = (...words: string[]) => words.some((w) => probe.includes(w));
-  if (has('cancel', 'abort')) return t('ig_cancelled');
-  if (code === 'offline' || has('offline', 'network', 'failed to fetch')) return t('ig_offline');
-  if (code === 'busy' || has('402', '429', '503', 'limit', 'quota', 'rate')) return t('ig_busy_end');
-  return t('ig_error');
+  if (has('cancel', 'abort')) return 'ig_cancelled';
+  if (code === 'offline' || has('offline', 'network', 'failed to fetch')) return 'ig_offline';
+  if (code === 'busy' || has('402', '429', '503', 'limit', 'quota', 'rate')) return 'ig_busy_end';
+  return 'ig_error';
 }
 
-/** The line shown while a generation runs: busy retries count attempts as {n}/{m}. */
+/** One of four sentences for a generation failure. */
+export function genMessage(value: unknown): string {
+  return t(genMessageKey(value));
+}
+
+/** The key and values of the line shown while a generation runs: busy retries count attempts as {n}/{m}. */
+export function statusLine(status: GenStatus): { key: string; values?: Record<string, number> } {
+  return status.kind === 'busy' ? { key: 'ig_busy', values: { n: status.attempt, m: status.max } } : { key: 'ig_working' };
+}
+
+/** The line shown while a generation runs. */
 export function statusMessage(status: GenStatus): string {
-  return status.kind === 'busy' ? t('ig_busy', { n: status.attempt, m: status.max }) : t('ig_working');
+  const line = statusLine(status);
+  return t(line.key, line.values);
 }
 
 /** The client as the automation handle exposes it. */

@@ -88,7 +88,7 @@ async function describeAvatar(): Promise<void> {
   const base = ownAvatar() ?? randomAvatar();
   const { avatar, hits } = textToAvatar(st.prompt, base);
   st.avatar = avatar;
-  st.hint = hits > 0 ? t('st_hits', { n: hits }) : t('st_nohits');
+  st.hint = hits > 0 ? { key: 'st_hits', values: { n: hits } } : { key: 'st_nohits' };
   await render();
 }
 
@@ -96,7 +96,7 @@ async function styleChosen(el: HTMLElement): Promise<void> {
   const st = studioState();
   keepTypedText(st);
   st.avatar = styleAvatar(el.getAttribute('data-s'));
-  st.hint = '';
+  st.hint = null;
   await render();
 }
 

@@ -114,7 +114,7 @@ describe('the generator tab', () => {
     fakeFetch({ hold: answer.promise });
     type('#gen-prompt', 'a golden fox');
     await press('[data-act="ig-gen"]');
-    expect(ig()).toMatchObject({ busy: true, status: t('ig_working'), err: '', note: '' });
+    expect(ig()).toMatchObject({ busy: true, status: { key: 'ig_working' }, err: null, note: null });
     expect([mainButton().getAttribute('data-act'), mainButton().textContent]).toEqual(['ig-cancel', t('cancel')]);
     expect(document.querySelectorAll('.sd-orbs i')).toHaveLength(3);
     expect(el('.sd-caption').textContent).toBe(t('ig_working'));
@@ -123,7 +123,7 @@ describe('the generator tab', () => {
 
     answer.resolve(imageAnswer());
     await settle();
-    expect(ig()).toMatchObject({ busy: false, status: '' });
+    expect(ig()).toMatchObject({ busy: false, status: null });
     const img = el<HTMLImageElement>('#ig-out');
     expect(app.objects.get(img.getAttribute('src')!)).toBe(ig().blob);
     expect(ig().blob?.type).toBe('image/png');
@@ -161,7 +161,7 @@ describe('the generator tab', () => {
     expect(el('.sd-caption').textContent).toBe(busy);
     answer.resolve(imageAnswer());
     await settle();
-    expect(ig()).toMatchObject({ busy: false, status: '' });
+    expect(ig()).toMatchObject({ busy: false, status: null });
     expect(document.querySelector('#ig-out')).not.toBeNull();
   });
 
@@ -172,7 +172,7 @@ describe('the generator tab', () => {
     await tap('[data-act="ig-cancel"]');
     await settle();
     expect(calls[0]!.init.signal?.aborted).toBe(true);
-    expect(ig()).toMatchObject({ busy: false, note: t('ig_cancelled'), err: '', blob: null });
+    expect(ig()).toMatchObject({ busy: false, note: { key: 'ig_cancelled' }, err: null, blob: null });
     expect(el('.sd-note').textContent).toBe(t('ig_cancelled'));
     expect(document.querySelector('.form-err')).toBeNull();
     expect(mainButton().textContent).toBe(t('generate'));
@@ -191,11 +191,11 @@ describe('the generator tab', () => {
     await press('body > [data-act="ig-gen"]');
     expect(calls).toHaveLength(2);
     expect(calls[0]!.init.signal?.aborted).toBe(true);
-    expect(ig()).toMatchObject({ busy: true, note: '' });
+    expect(ig()).toMatchObject({ busy: true, note: null });
     expect(mainButton().getAttribute('data-act')).toBe('ig-cancel');
     second.resolve(imageAnswer());
     await settle();
-    expect(ig()).toMatchObject({ busy: false, note: '', err: '' });
+    expect(ig()).toMatchObject({ busy: false, note: null, err: null });
     expect(ig().blob).not.toBeNull();
   });
 
@@ -209,6 +209,31 @@ describe('the generator tab', () => {
     expect(el('.form-err').textContent).toBe(t('ig_error'));
     expect(el('.form-err').getAttribute('role')).toBe('alert');
     expect(toastList()).toEqual([]);
+  });
+
+  it.each([
+    ['a failure', () => statusAnswer(404), '.form-err', "L'image n'a pas pu être créée. Réessaie dans un moment."],
+    ['a cancellation', () => 'hang' as const, '.sd-note', 'Génération annulée.'],
+  ])('says %s in the language chosen since, and the avatar hint too', async (_case, answer, selector, french) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await tap('[data-act="st-tab"][data-t="avatar"]');
+    type('#st-prompt', 'glasses');
+    await tap('[data-act="st-text"]');
+    await tap('[data-act="st-tab"][data-t="gen"]');
+    const step = answer();
+    fakeFetch(step);
+    type('#gen-prompt', 'a golden fox');
+    await press('[data-act="ig-gen"]');
+    if (step === 'hang') await tap('[data-act="ig-cancel"]');
+    await settle();
+    expect(el(selector).textContent).not.toBe(french);
+
+    app.i18n.setLanguage('fr');
+    await app.shell.render();
+    await settle();
+    expect(el(selector).textContent).toBe(french);
+    await tap('[data-act="st-tab"][data-t="avatar"]');
+    expect(el('.sd-hint').textContent).toBe('1 détail(s) compris ✨');
   });
 
   it('gives the busy sentence when every attempt finds the service busy', async () => {

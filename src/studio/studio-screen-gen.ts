@@ -6,7 +6,7 @@ import { motionOn } from '../shell/motion';
 import { render } from '../shell/render';
 import { toast } from '../shell/toast';
 import { isRecord } from '../store/values';
-import { generateImage, genMessage, SHAPES, statusMessage, STYLES, type GenStatus } from './imggen';
+import { generateImage, genMessageKey, SHAPES, statusLine, STYLES, type GenStatus } from './imggen';
 import { encodePicture, loadPicture } from './picture';
 import { postFile, readGenPrompt, saveFile, takePicture } from './studio-screen-actions';
 import { makeStudioSticker, PHOTO_QUALITY } from './studio-screen-picture';
@@ -58,9 +58,9 @@ async function generate(): Promise<void> {
   releaseImageUrl(ig);
   ig.blob = null;
   ig.busy = true;
-  ig.err = '';
-  ig.note = '';
-  ig.status = t('ig_working');
+  ig.err = null;
+  ig.note = null;
+  ig.status = { key: 'ig_working' };
   await render();
   revealStage();
   if (isNative()) void playHaptic('light');
@@ -70,7 +70,7 @@ async function generate(): Promise<void> {
   const current = () => isLatest(handle) && isCurrentStudio(st);
   const onStatus = (status: GenStatus): void => {
     if (!current()) return;
-    ig.status = statusMessage(status);
+    ig.status = statusLine(status);
     if (showsGenerator(st)) redraw();
   };
   const request = { prompt: ig.prompt, style: ig.style || 'none', shape: ig.shape || 'square' };
@@ -84,12 +84,12 @@ async function generate(): Promise<void> {
   if (!current()) return;
   if (blob) {
     ig.blob = blob;
-    ig.status = '';
+    ig.status = null;
   } else if (codeOf(failure) === 'cancelled') {
-    ig.note = t('ig_cancelled');
+    ig.note = { key: 'ig_cancelled' };
   } else {
     console.warn('kavri: image generation failed', failure);
-    ig.err = genMessage(failure);
+    ig.err = { key: genMessageKey(failure) };
   }
   ig.busy = false;
   if (studioOnScreen()) await render();

@@ -1,5 +1,6 @@
 // The studio's state: one record in the UI state for the whole run (leaving the screen keeps it),
 // owned by the person signed in when it was made, and the one generation handle of the app.
+import { t } from '../i18n';
 import { ui } from '../shell/state';
 import { store } from '../store';
 import type { AvatarRecord } from './avatar';
@@ -11,14 +12,27 @@ export type StudioTab = (typeof STUDIO_TABS)[number];
 
 export const STICKER_SHAPES: readonly StickerShape[] = ['circle', 'rounded'];
 
+/**
+ * A line the studio shows, kept as its text key and values: it reads in the language of the screen
+ * drawing it, also after the language was changed in the settings meanwhile.
+ */
+export interface Line {
+  key: string;
+  values?: Record<string, string | number>;
+}
+
+export function lineText(line: Line | null): string {
+  return line ? t(line.key, line.values) : '';
+}
+
 export interface GenState {
   prompt: string;
   style: string;
   shape: string;
   busy: boolean;
-  status: string;
-  err: string;
-  note: string;
+  status: Line | null;
+  err: Line | null;
+  note: Line | null;
   /** Object address of `blob`, made when the stage shows it and released when the screen closes. */
   url: string | null;
   /** The generated image, exactly as the client checked it. */
@@ -29,7 +43,7 @@ export interface StudioState {
   tab: StudioTab;
   prompt: string;
   avatar: AvatarRecord | null;
-  hint: string;
+  hint: Line | null;
   src: Picture | null;
   srcUrl: string | null;
   filter: string;
@@ -52,7 +66,7 @@ export function isStickerShape(v: unknown): v is StickerShape {
 }
 
 function freshGen(): GenState {
-  return { prompt: '', style: 'none', shape: 'square', busy: false, status: '', err: '', note: '', url: null, blob: null };
+  return { prompt: '', style: 'none', shape: 'square', busy: false, status: null, err: null, note: null, url: null, blob: null };
 }
 
 function freshStudio(owner: string | null): StudioState {
@@ -60,7 +74,7 @@ function freshStudio(owner: string | null): StudioState {
     tab: 'avatar',
     prompt: '',
     avatar: null,
-    hint: '',
+    hint: null,
     src: null,
     srcUrl: null,
     filter: 'none',

@@ -9,7 +9,7 @@ import { avatarSvg } from './avatar';
 import { STYLE_PRESETS } from './avatar';
 import { FILTERS, NO_FILTER } from './filters';
 import { SHAPES, STYLES } from './imggen';
-import { imageUrl, type GenState, type StudioState, type StudioTab } from './studio-screen-state';
+import { imageUrl, lineText, type GenState, type StudioState, type StudioTab } from './studio-screen-state';
 import { canPost } from './studio-screen-plugs';
 
 export const STAGE_AVATAR_SIZE = 180;
@@ -57,7 +57,7 @@ function tabBar(current: StudioTab): string {
 
 function avatarPanel(st: StudioState): string {
   const shown = st.avatar ?? store.auth.currentUser()?.avatar ?? null;
-  const hint = st.hint ? `<p class="sd-hint">${escape(st.hint)}</p>` : '';
+  const hint = st.hint ? `<p class="sd-hint">${escape(lineText(st.hint))}</p>` : '';
   const styles = STYLE_PRESETS.map(
     (s) => `<button class="chip sd-chip" data-act="st-style" data-s="${escape(s.id)}">${escape(pickBilingual(s))}</button>`,
   ).join('');
@@ -145,15 +145,16 @@ function stickerPanel(st: StudioState): string {
 
 function stage(ig: GenState): string {
   const url = imageUrl(ig);
+  const status = lineText(ig.status);
   const shape = Object.hasOwn(SHAPES, ig.shape) ? ig.shape : 'square';
   let inner: string;
   if (url) {
     inner = `<img id="ig-out" src="${escape(url)}" alt="${escape(ig.prompt)}">`;
   } else {
-    inner = `<div class="sd-stage-empty">${icon('Sparkles', 34)}<span>${escape(ig.busy ? ig.status : t('ig_empty'))}</span></div>`;
+    inner = `<div class="sd-stage-empty">${icon('Sparkles', 34)}<span>${escape(ig.busy ? status : t('ig_empty'))}</span></div>`;
   }
   const busy = ig.busy
-    ? `<div class="sd-orbs" aria-hidden="true"><i></i><i></i><i></i></div><p class="sd-caption">${escape(ig.status)}</p>`
+    ? `<div class="sd-orbs" aria-hidden="true"><i></i><i></i><i></i></div><p class="sd-caption">${escape(status)}</p>`
     : '';
   return `<div class="sd-stage sd-${shape}" aria-live="polite">${inner}${busy}</div>`;
 }
@@ -175,8 +176,8 @@ function genPanel(st: StudioState): string {
   const main = ig.busy
     ? `<button class="ghost wide" data-act="ig-cancel">${escape(t('cancel'))}</button>`
     : `<button class="gold wide" data-act="ig-gen">${icon('Sparkles', TAB_ICON)}${escape(t(ig.blob ? 'ig_again' : 'generate'))}</button>`;
-  const err = ig.err ? `<p class="form-err" role="alert">${icon('Info', 16)}<span>${escape(ig.err)}</span></p>` : '';
-  const note = ig.note ? `<p class="sd-note">${escape(ig.note)}</p>` : '';
+  const err = ig.err ? `<p class="form-err" role="alert">${icon('Info', 16)}<span>${escape(lineText(ig.err))}</span></p>` : '';
+  const note = ig.note ? `<p class="sd-note">${escape(lineText(ig.note))}</p>` : '';
   const post = canPost() ? `<button class="gold" data-act="gen-post">${icon('Send', TAB_ICON)}${escape(t('publish'))}</button>` : '';
   const results =
     ig.blob && !ig.busy
