@@ -110,6 +110,22 @@ describe('the circles segment', () => {
     expect(memberNames(await circleNamed('Friends'))).toEqual(['Cara']);
     expect(texts('.circ-count')).toEqual([t('members_n', { n: 1 })]);
   });
+
+  it.each<[string, number, string[]]>([
+    ['removes only the tapped member on a double tap, not the next one slid under the finger', 200, ['Cara']],
+    ['leaves a tap a moment later to the next member', 1000, []],
+  ])('%s', async (_what, later, left) => {
+    const { ids } = await world(app, { connected: ['Bob', 'Cara'] });
+    const c = await app.store.circles.create('Friends', '💛');
+    await app.store.circles.addMember(c.id as string, ids.Bob!);
+    await app.store.circles.addMember(c.id as string, ids.Cara!);
+    await openScreen(app, 'circles');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(9_000_000);
+    await tap('[data-act="circle-rm"]');
+    now.mockReturnValue(9_000_000 + later);
+    await tap('[data-act="circle-rm"]');
+    expect(memberNames(await circleNamed('Friends'))).toEqual(left);
+  });
 });
 
 describe('making and renaming a circle', () => {

@@ -23,6 +23,9 @@ import { displayName, people, personIdentity, uuidAttr, uuidField, type Person }
 
 const MEMBER_AVATAR = 34;
 const CARD_ICON = 18;
+/** A tap this soon after removing a member is the rest of a double tap. */
+const DOUBLE_TAP_MS = 450;
+let memberRemovedAt = -Infinity;
 /** `from` of a circle form opened from the composer's audience sheet. */
 export const FROM_AUDIENCE = 'aud';
 const AUDIENCE_SHEET = 'audience';
@@ -272,8 +275,10 @@ registerActions({
   'circle-rm': async (el) => {
     const circleId = uuidAttr(el, 'data-c');
     const person = uuidAttr(el, 'data-u');
-    if (!circleId || !person) return;
+    if (!circleId || !person || Date.now() - memberRemovedAt < DOUBLE_TAP_MS) return;
     await store.circles.removeMember(circleId, person);
+    // The next member's avatar now sits where this one was: a second tap at once is not for it.
+    memberRemovedAt = Date.now();
     await render();
   },
   'circle-menu': (el) => {

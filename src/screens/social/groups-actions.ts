@@ -42,7 +42,8 @@ const CODE_FOCUS_MS = 250;
 const DOUBLE_TAP_MS = 450;
 
 // When the page's buttons last changed under the finger: joining puts Post and Group chat where Join
-// was, asking puts Cancel there, and cancelling brings the join button back.
+// was, asking puts Cancel there, cancelling brings the join button back, and an answered join
+// request makes room for the next one.
 let buttonsChangedAt = -Infinity;
 
 function buttonsJustChanged(): boolean {
@@ -297,8 +298,10 @@ function answerRequest(accept: boolean) {
   return async (el: HTMLElement): Promise<void> => {
     const g = topGroupId();
     const u = idAttr(el, 'data-u');
-    if (!g || !u) return;
+    if (!g || !u || buttonsJustChanged()) return;
     await store.groups.approve(g, u, accept);
+    // The next request's buttons now sit where these were.
+    buttonsChangedAt = Date.now();
     await render();
   };
 }

@@ -218,6 +218,23 @@ describe('join requests', () => {
     expect(await app.store.groups.get(groupId)).toMatchObject({ member, requested: false });
   });
 
+  it.each<[string, number, string[]]>([
+    ['answers only the tapped request, not the next one slid under the finger', 200, ['Eve']],
+    ['leaves a tap a moment later to the next request', 1000, ['Eve', 'Fay']],
+  ])('a double tap on Accept %s', async (_what, later, accepted) => {
+    await crowd();
+    ids = { ...ids, ...(await people(app, 'Fay')) };
+    await app.store.groups.join(groupId);
+    await membersAs('Alice');
+    const now = vi.spyOn(Date, 'now').mockReturnValue(7_000_000);
+    await act(app, 'req-ok', document.querySelector('[data-act="req-ok"]')!);
+    now.mockReturnValue(7_000_000 + later);
+    const next = document.querySelector('[data-act="req-ok"]');
+    if (next) await act(app, 'req-ok', next);
+    const names = section(t('members_n', { n: 3 + accepted.length })).map((r) => r.name);
+    expect(['Eve', 'Fay'].filter((n) => names.includes(n))).toEqual(accepted);
+  });
+
   it('shows the error toast and leaves the screen as it was when the answer fails', async () => {
     await crowd();
     await membersAs('Alice');
