@@ -62,16 +62,26 @@ describe('a new key pair', () => {
     expect((await later.keys.status()).fingerprint).toBe(fingerprint);
   });
 
-  it('without a phrase leaves an earlier backup alone, which then belongs to an older key (key_mismatch)', async () => {
+  it('without a phrase removes the backup of the earlier key, which could never open the new one', async () => {
+    const id = await signUp(store, 'Ana');
+    await store.keys.setupNew(PHRASE);
+    const fingerprint = await store.keys.setupNew(null);
+
+    expect(backupRows(id)).toEqual([]);
+    expect(await store.keys.status()).toEqual({ ready: true, serverKey: true, backup: false, fingerprint });
+    expect(await failure(store.keys.restore(PHRASE))).toMatchObject({ message: 'no_backup', code: 'no_backup' });
+  });
+
+  it('a failed replacement without a phrase puts the earlier backup back', async () => {
     const id = await signUp(store, 'Ana');
     await store.keys.setupNew(PHRASE);
     const earlier = structuredClone(backupRows(id)[0]);
-    const fingerprint = await store.keys.setupNew(null);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(backend, 'update').mockRejectedValueOnce(new Error('offline'));
 
-    expect(backupRows(id)).toEqual([earlier]);
-    const err = await failure(store.keys.restore(PHRASE));
-    expect(err).toMatchObject({ message: 'key_mismatch', code: 'key_mismatch' });
-    expect((await store.keys.status()).fingerprint).toBe(fingerprint);
+    await expect(store.keys.setupNew(null)).rejects.toThrow('offline');
+    expect(backupRows(id)).toMatchObject([{ user_id: id, backup: earlier!.backup }]);
+    expect((await store.keys.status()).backup).toBe(true);
   });
 
   it('skipped on a new account: no backup, and restoring has nothing to open', async () => {

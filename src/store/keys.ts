@@ -173,8 +173,9 @@ export function createKeys(core: StoreCore, vault: KeyVault = deviceVault) {
     },
 
     /**
-     * A new key pair for the account, with a backup under the phrase when one is given (an
-     * existing backup stays untouched without one). Gives the new fingerprint.
+     * A new key pair for the account, with a backup under the phrase when one is given. Without
+     * one, a backup left from an earlier key goes: it could never open the new key, and keeping
+     * it would show the account as backed up. Gives the new fingerprint.
      */
     async setupNew(passphrase: string | null = null): Promise<string> {
       const me = core.requireUser();
@@ -186,7 +187,7 @@ export function createKeys(core: StoreCore, vault: KeyVault = deviceVault) {
       const publicKey = base64Encode(pair.pk);
       const previous = {
         pair: session.keyPair,
-        backup: backup ? await backupRow(userId) : null,
+        backup: await backupRow(userId),
         backupWritten: false,
       };
       await vault.store(userId, pair.sk);
@@ -195,6 +196,9 @@ export function createKeys(core: StoreCore, vault: KeyVault = deviceVault) {
         if (backup) {
           previous.backupWritten = true;
           await writeBackup(userId, backup);
+        } else if (previous.backup) {
+          previous.backupWritten = true;
+          await adapter.remove('key_backups', { user_id: userId });
         }
         const rows = await adapter.update('profiles', { id: userId }, { public_key: publicKey });
         if (rows.length === 0) throw storeErrors.notSaved();
