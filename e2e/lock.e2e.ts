@@ -105,6 +105,9 @@ test('a PIN for the whole app holds the app after a reload; a wrong PIN is refus
   await expect(page.getByText('Enter your PIN')).toBeVisible();
   await expect(dock(page)).toHaveCount(0);
   await expect(page.locator('#lk-pad .lk-dot')).toHaveCount(4);
+  // The empty cell beside 0 does not look like a key.
+  await expect(page.locator('#lk-pad .lk-blank')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.locator('#lk-pad [data-v="0"]')).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
 
   await typeOnPad(page, '1358');
   await expect(page.locator('#lk-pad .lk-dots')).toHaveClass(/shake/);

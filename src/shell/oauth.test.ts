@@ -17,12 +17,16 @@ beforeEach(async () => {
 const googleErr = () => toasts().filter((t) => t === app.i18n.t('google_err'));
 
 describe('sign-in return', () => {
-  it('finishes a pending sign-in with the code, then opens the feed', async () => {
+  it.each([
+    ['the feed by default', null, 'feed'],
+    ['the home screen the account chose', 'discover', 'discover'],
+  ])('finishes a pending sign-in with the code, then opens %s', async (_case, home, tab) => {
+    if (home) app.usage.usage.save({ mods: app.usage.defaultMods(), order: [...app.usage.DEFAULT_ORDER], home });
     app.oauth.markOAuthPending();
     await app.oauth.oauthCallback(`${LINK}?code=abc123`);
     expect(finish).toHaveBeenCalledWith('abc123');
     expect(app.shell.ui.stack).toEqual([]);
-    expect(app.shell.ui.tab).toBe('feed');
+    expect(app.shell.ui.tab).toBe(tab);
     expect(sessionStorage.getItem(app.oauth.OAUTH_PENDING_KEY)).toBeNull();
   });
 

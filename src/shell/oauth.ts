@@ -7,6 +7,7 @@ import { GOOGLE_REDIRECT } from '../store/google';
 import { closeInAppBrowser, isNative, onAppUrlOpen } from './bridge';
 import { render } from './render';
 import { ui } from './state';
+import { usage } from './usage';
 import { toast } from './toast';
 
 /** Session storage survives the page navigating to Google and back within one tab. */
@@ -89,7 +90,8 @@ export async function oauthCallback(address: string, expectedBase: string = GOOG
     await closeInAppBrowser();
     await store.auth.finishOAuth(code);
     ui.stack.length = 0;
-    ui.tab = 'feed';
+    // The account's own home screen, as after every other way of signing in.
+    ui.tab = usage.home();
     await render({ fresh: true });
   } catch (err) {
     console.warn('kavri: Google sign-in could not be finished', err);
