@@ -71,7 +71,8 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     plugins: [cspPlugin(env)],
-    server: { host: '127.0.0.1' },
+    // The browser tests build into dist-e2e/: a build there must not reload the pages being served.
+    server: { host: '127.0.0.1', watch: { ignored: ['**/dist-e2e/**'] } },
     preview: { host: '127.0.0.1' },
     build: { target: 'es2022', sourcemap: true },
     test: {

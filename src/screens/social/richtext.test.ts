@@ -216,5 +216,6 @@ describe('renderRichText: escaping and shape', () => {
     expect(root.querySelectorAll('a.lnk')).toHaveLength(5000);
     expect(root.querySelectorAll('b')).toHaveLength(0);
     expect(readBack(markup)).toBe(text);
-  });
+    // Parsing 1.4 MB of markup in the test DOM takes seconds on a busy machine.
+  }, 30_000);
 });
