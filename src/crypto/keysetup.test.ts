@@ -231,6 +231,29 @@ describe('restoring on a fresh device', () => {
     expect(app.store.keys.ready()).toBe(true);
     expect(ks.keySetup.forceNew).toBe(false);
   });
+
+  it('lets a person who remembers the phrase after all go back from the new key to the restore page', async () => {
+    await onFreshDevice();
+    await tap('[data-act="keys-reset"]');
+    await confirmSheet('yes');
+    await settle();
+    expect(title()).toBe(t('phrase_t'));
+    await tap('[data-act="keys-back"]');
+    expect(title()).toBe(t('restore_t'));
+    expect(ks.keySetup.forceNew).toBe(false);
+    expect(ks.keySetup.phrase).toBe('');
+    expect(app.store.keys.ready()).toBe(false);
+    type('#ks-restore', PHRASE);
+    await tap('[data-act="keys-restore"]');
+    await vi.waitFor(() => expect(app.store.keys.ready()).toBe(true), { timeout: 5000 });
+  });
+
+  it('offers no way back on a first key, which has nothing to go back to', async () => {
+    await newUser();
+    await tap('[data-act="keys-phrase"]');
+    expect(title()).toBe(t('phrase_t'));
+    expect(document.querySelector('[data-act="keys-back"]')).toBeNull();
+  });
 });
 
 describe('the next person on the device', () => {

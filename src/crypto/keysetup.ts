@@ -186,7 +186,8 @@ function phrasePage(): string {
       ackBox('ks-ack', keySetup.ack) +
       errorLine() +
       mainButton('keys-create', 'keys_finish') +
-      `<div class="ks-links">${link('keys-skip', 'keys_later')}</div>`,
+      // Chose a new key in place of the account's own: the phrase may come back to mind.
+      `<div class="ks-links">${link('keys-skip', 'keys_later')}${keySetup.forceNew ? link('keys-back', 'back', 'muted') : ''}</div>`,
   );
 }
 
@@ -352,6 +353,16 @@ registerActions({
     if (!yes) return;
     keySetup.forceNew = true;
     keySetup.step = 'phrase';
+    keySetup.err = null;
+    return render({ fresh: true });
+  },
+
+  'keys-back': () => {
+    if (!keySetup.forceNew || keySetup.busy) return;
+    capture();
+    keySetup.forceNew = false;
+    keySetup.step = 'intro';
+    keySetup.phrase = '';
     keySetup.err = null;
     return render({ fresh: true });
   },
