@@ -177,6 +177,9 @@ test('pictures, a GIF, a video and a journal picture come back after a reload; t
   await video.scrollIntoViewIfNeeded();
   await expect(video.locator('..')).toHaveClass(/playing/);
   expect(await video.evaluate((v: HTMLVideoElement) => [v.paused, v.muted])).toEqual([false, true]);
+  // Its speaker shows inside the round switch, not squeezed away by the usual button padding.
+  const speaker = await video.locator('..').locator('.snd-btn svg').boundingBox();
+  expect(speaker?.width).toBeGreaterThanOrEqual(16);
   await video.locator('..').locator('.snd-btn').click();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
 

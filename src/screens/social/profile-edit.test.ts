@@ -255,6 +255,24 @@ describe('mood, theme and tags', () => {
     expect(me().tags).toEqual([]);
   });
 
+  it('keeps what was typed and not saved through a trip to another screen, and drops it with the screen', async () => {
+    await world(app);
+    const saved = [me().name, me().bio, me().city];
+    await openEdit();
+    type('#ep-name', 'Alicia');
+    type('#ep-bio', 'Une bio pas encore gardée');
+    app.shell.registerRoutes({ elsewhere: () => '<p id="elsewhere">ailleurs</p>' });
+    await app.shell.push({ type: 'elsewhere', noDock: true });
+    expect(document.getElementById('elsewhere')).not.toBeNull();
+    await app.shell.pop();
+    expect([field('ep-name').value, field('ep-bio').value, field('ep-city').value]).toEqual(['Alicia', 'Une bio pas encore gardée', saved[2] ?? '']);
+    expect([me().name, me().bio, me().city]).toEqual(saved);
+
+    await app.shell.pop();
+    await openEdit();
+    expect([field('ep-name').value, field('ep-bio').value]).toEqual([saved[0], saved[1] ?? '']);
+  });
+
   it('saves the typed name before its own write, so a mood tap loses nothing', async () => {
     await world(app);
     await openEdit();

@@ -34,9 +34,13 @@ const BIO_ROWS = 3;
 const VIS_ICON = 14;
 const BUTTON_ICON = 18;
 
+type TextField = keyof typeof FIELD_IDS;
+
 interface EditRoute extends Route {
   /** Tag blocks the person left open, so a re-render does not fold them away. */
   open?: string[];
+  /** What was typed and not saved yet, so a trip to the avatar creator does not lose it. */
+  typed?: Partial<Record<TextField, string>>;
 }
 
 // ---- the text fields ----
@@ -98,14 +102,15 @@ function photoPart(me: ProfileRecord): string {
   );
 }
 
-function textFields(me: ProfileRecord): string {
+function textFields(me: ProfileRecord, typed: EditRoute['typed'] = {}): string {
+  const value = (field: TextField) => escape(typeof typed[field] === 'string' ? typed[field] : textOf(me[field]));
   return (
     `<label class="ep-field"><span class="ep-lbl">${escape(t('name_ph'))}</span>` +
-    `<input id="${FIELD_IDS.name}" data-keep="" maxlength="${NAME_MAX}" autocomplete="nickname" value="${escape(textOf(me.name))}"></label>` +
+    `<input id="${FIELD_IDS.name}" data-keep="" maxlength="${NAME_MAX}" autocomplete="nickname" value="${value('name')}"></label>` +
     `<div class="ep-field"><div class="ep-lbl-row"><label class="ep-lbl" for="${FIELD_IDS.bio}">${escape(t('bio'))}</label>${visButton(me.vis, 'bio')}</div>` +
-    `<textarea id="${FIELD_IDS.bio}" data-keep="" maxlength="${BIO_MAX}" rows="${BIO_ROWS}" placeholder="${escape(t('bio_ph'))}">${escape(textOf(me.bio))}</textarea></div>` +
+    `<textarea id="${FIELD_IDS.bio}" data-keep="" maxlength="${BIO_MAX}" rows="${BIO_ROWS}" placeholder="${escape(t('bio_ph'))}">${value('bio')}</textarea></div>` +
     `<div class="ep-field"><div class="ep-lbl-row"><label class="ep-lbl" for="${FIELD_IDS.city}">${escape(t('city'))}</label>${visButton(me.vis, 'city')}</div>` +
-    `<input id="${FIELD_IDS.city}" data-keep="" maxlength="${CITY_MAX}" placeholder="${escape(t('city_ph'))}" value="${escape(textOf(me.city))}"></div>`
+    `<input id="${FIELD_IDS.city}" data-keep="" maxlength="${CITY_MAX}" placeholder="${escape(t('city_ph'))}" value="${value('city')}"></div>`
   );
 }
 
@@ -166,7 +171,7 @@ export function editScreen(route: Route): string {
     escape(t('edit_profile')),
     `<div class="ep">` +
       photoPart(me) +
-      textFields(me) +
+      textFields(me, (route as EditRoute).typed) +
       moodChips(me.mood) +
       themeSwatches(me.theme) +
       `<p class="ep-hint">${escape(t('optional_all'))}</p>` +
@@ -319,8 +324,24 @@ function onPhotoChange(ev: Event): void {
   photoWork = photoWork.then(() => takePhoto(file));
 }
 
-/** Installs the document-level change listener of the picker; gives back the function that removes it. */
+const FIELD_OF_ID: ReadonlyMap<string, TextField> = new Map(Object.entries(FIELD_IDS).map(([field, id]) => [id, field as TextField]));
+
+/** Each keystroke in a text field is noted on the edit route it was typed on. */
+function onFieldInput(ev: Event): void {
+  const el = ev.target;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
+  const field = FIELD_OF_ID.get(el.id);
+  const route = editRoute();
+  if (!field || !route) return;
+  route.typed = { ...route.typed, [field]: el.value };
+}
+
+/** Installs the document-level listeners of the picker and the text fields; gives back the function that removes them. */
 export function installPhotoPicker(): () => void {
   document.addEventListener('change', onPhotoChange);
-  return () => document.removeEventListener('change', onPhotoChange);
+  document.addEventListener('input', onFieldInput);
+  return () => {
+    document.removeEventListener('change', onPhotoChange);
+    document.removeEventListener('input', onFieldInput);
+  };
 }
