@@ -96,5 +96,18 @@ test('posts appear on the feed, a like toggles, a vote counts and a journal page
   await expect(page.locator('article.post')).toHaveCount(1);
   await page.locator('[data-act="tag-clear"]').click();
   await expect(page.locator('article.post')).toHaveCount(2);
+
+  // From the search, the feed opens at its tag bar, just under the top bar, with the posts below it.
+  await page.evaluate(async () => {
+    const s = (window as unknown as Handle).__kavriStore;
+    for (const n of [1, 2, 3]) await s.posts.create({ audience: 'public', text: `Morning ${n} #firstlight ${'and a longer line of text '.repeat(8)}` });
+  });
+  await page.locator('[data-act="search"]').first().click();
+  await page.locator('#sheet').getByRole('searchbox').fill('firstlight');
+  await page.locator('#sheet').getByText('Posts with').click();
+  const bar = page.locator('.f-tagbar');
+  await expect(bar).toContainText('#firstlight');
+  await expect.poll(async () => (await bar.boundingBox())?.y ?? 9999).toBeLessThan(160);
+  await expect(page.locator('article.post', { hasText: 'Morning 3' })).toBeInViewport();
   expect(errors).toEqual([]);
 });

@@ -71,7 +71,14 @@ async function tag(el: HTMLElement): Promise<void> {
   closeSheet();
   toTop();
   await switchTab('feed');
-  toTop();
+  revealTagBar();
+}
+
+/** The filtered list starts at its tag bar, not under the composer and the day's cards. */
+function revealTagBar(): void {
+  const bar = document.querySelector('#scroller .f-tagbar');
+  if (bar instanceof HTMLElement && typeof bar.scrollIntoView === 'function') bar.scrollIntoView({ block: 'start' });
+  else toTop();
 }
 
 async function daily(_el: HTMLElement, ev: Event): Promise<void> {
