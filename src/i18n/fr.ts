@@ -83,20 +83,20 @@ export const fr: Record<string, string> = {
   accent: "Couleur d'accent",
   privacy: 'Confidentialité',
   accounts: 'Comptes',
-  switched: 'Compte actif : {n}',
+  switched: 'Compte actif\u00a0: {n}',
   current: 'Actuel',
   about: 'À propos',
   random: 'Au hasard',
   error: 'Oups, un truc a coincé.',
   email: 'E-mail',
   password: 'Mot de passe',
-  forgot: 'Mot de passe oublié ?',
+  forgot: 'Mot de passe oublié\u00a0?',
   verify: 'Vérifier le code',
   resend: "Renvoyer l'e-mail",
   deriving: 'Chiffrement…',
   post: 'Publication',
   feeling: 'Je me sens',
-  audience: 'Qui peut voir ?',
+  audience: 'Qui peut voir\u00a0?',
   search: 'Rechercher',
   online: 'en ligne',
   sending: 'Envoi…',
@@ -139,7 +139,7 @@ export const fr: Record<string, string> = {
   discoverable: 'Apparaître dans Découvrir',
   account: 'Compte',
   exporting: 'Export en préparation…',
-  licences: 'Icônes : Lucide (licence ISC). Polices : Unbounded, Manrope et Cormorant Garamond (SIL Open Font License).',
+  licences: 'Icônes\u00a0: Lucide (licence ISC). Polices\u00a0: Unbounded, Manrope et Cormorant Garamond (SIL Open Font License).',
   saved: 'Enregistré',
   studio: 'Studio créatif',
   generate: 'Générer',
@@ -160,7 +160,7 @@ export const fr: Record<string, string> = {
   edit_post: 'Modifier la publication',
   edit_profile: 'Modifier le profil',
   bg_style: 'Fond',
-  bg_removal_soon: 'Détourage automatique : prévu dans une prochaine version.',
+  bg_removal_soon: 'Détourage automatique\u00a0: prévu dans une prochaine version.',
   link_ph: 'Colle un lien (YouTube, site web…)',
   link_invalid: "Ce lien n'a pas l'air valide.",
   music_ph: 'Lien Spotify, Deezer, SoundCloud, YouTube…',
@@ -177,7 +177,7 @@ export const fr: Record<string, string> = {
   saved_private: 'Ajouté à ton espace privé 🔒',
   copy_text: 'Copier le texte',
   hidden_ok: 'Publication masquée',
-  report_t: 'Pourquoi tu signales ça ?',
+  report_t: 'Pourquoi tu signales ça\u00a0?',
   report_ok: 'Merci, ton signalement est parti à la modération.',
   sound_on: 'Son activé',
   sound_off: 'Son coupé',
@@ -201,24 +201,24 @@ export const fr: Record<string, string> = {
   chat_theme: 'Fond de discussion',
   chat_empty: 'Début de ta conversation avec {n}.',
   forward_to: 'Transférer à…',
-  del_msg_q: 'Supprimer ce message ?',
-  del_comment_q: 'Supprimer ce commentaire ?',
+  del_msg_q: 'Supprimer ce message\u00a0?',
+  del_comment_q: 'Supprimer ce commentaire\u00a0?',
   replying_to: 'Réponse à {n}',
   avatar_creator: "Créateur d'avatar",
   bio_ph: 'Quelques mots sur toi (facultatif)',
-  bio_soon: 'Déverrouillage biométrique : prévu dans une prochaine version.',
+  bio_soon: 'Déverrouillage biométrique\u00a0: prévu dans une prochaine version.',
   city_ph: 'Facultatif',
   profile_theme: 'Thème du profil',
   profile_card_text: 'Retrouve-moi sur Kavri',
   posts_tab: 'Publications',
   posts_with: 'Publications avec',
   about_tab: 'À propos',
-  about_txt: 'Kavri {v} : un réseau social calme et privé. Tes messages et ton journal sont chiffrés sur ton appareil.',
+  about_txt: 'Kavri {v}\u00a0: un réseau social calme et privé. Tes messages et ton journal sont chiffrés sur ton appareil.',
   optional_all: 'Tout est facultatif. Touche le sélecteur de visibilité pour choisir qui voit chaque section.',
   shop_title: 'Cadeaux & goodies',
-  shop_sub: 'Tout est gratuit : jamais de paiement.',
+  shop_sub: 'Tout est gratuit\u00a0: jamais de paiement.',
   gifts_tab: 'Cadeaux',
-  gifts_info: 'Envoie un cadeau depuis une discussion : ouvre une conversation et touche le bouton cadeau.',
+  gifts_info: 'Envoie un cadeau depuis une discussion\u00a0: ouvre une conversation et touche le bouton cadeau.',
   goodies_tab: 'Goodies',
   goodies_sub: 'Décore ton avatar (6 max). Tout est gratuit.',
   received_gifts: 'Cadeaux reçus',
@@ -230,7 +230,7 @@ export const fr: Record<string, string> = {
   photo_profile: 'Photo de profil',
   photo_public_note: 'Ta photo de profil est visible par tous les membres.',
   remove_photo: 'Retirer la photo',
-  storage_full: "Stockage de l'appareil plein : supprime quelques médias.",
+  storage_full: "Stockage de l'appareil plein\u00a0: supprime quelques médias.",
   file_big: 'Fichier trop lourd (max {n} Mo).',
   have_account: "J'ai déjà un compte",
   have_invite: "J'ai un code d'invitation",
@@ -254,10 +254,10 @@ export const fr: Record<string, string> = {
   write_private: 'Écrire une page',
   cannot_decrypt: 'Contenu chiffré illisible sur cet appareil.',
   hashtag_hint: 'Ajoute des #hashtags et @mentionne des gens',
-  who_sees: 'Qui peut voir cette publication ?',
+  who_sees: 'Qui peut voir cette publication\u00a0?',
   done_ok: "C'est fait",
-  circles_empty_hint: 'Tes cercles sont vides : ajoute des gens depuis Connexions & cercles.',
-  circles_sub: 'Tes cercles sont privés : toi seul·e sais qui en fait partie. Choisis un cercle quand tu publies.',
+  circles_empty_hint: 'Tes cercles sont vides\u00a0: ajoute des gens depuis Connexions & cercles.',
+  circles_sub: 'Tes cercles sont privés\u00a0: toi seul·e sais qui en fait partie. Choisis un cercle quand tu publies.',
   pick_circle: 'Choisis au moins un cercle.',
   pick_group: 'Choisis un groupe.',
   image_err: 'Image illisible.',
@@ -268,18 +268,18 @@ export const fr: Record<string, string> = {
   say_hi: 'Dis bonjour 👋',
   transit_badge: 'Chiffré en transit et au repos',
   transit_chat_info: "Ce chat de groupe est protégé par les règles d'accès du serveur (membres seulement), chiffré en transit (HTTPS) et au repos. Il n'est pas encore chiffré de bout en bout.",
-  peer_no_key: "Cette personne n'a pas encore activé le chiffrement : tu pourras lui écrire dès qu'elle ouvrira Kavri.",
+  peer_no_key: "Cette personne n'a pas encore activé le chiffrement\u00a0: tu pourras lui écrire dès qu'elle ouvrira Kavri.",
   shared_post: 'Publication partagée',
   unpin_chat: 'Désépingler la conversation',
   your_connections: 'Tes connexions',
   your_code: 'Ton code',
   request_sent: 'Demande envoyée',
-  disconnect_q: 'Retirer cette connexion ?',
+  disconnect_q: 'Retirer cette connexion\u00a0?',
   conn_updated: "C'est fait ✨",
   nothing_shared: "Rien de partagé pour l'instant.",
   member_since: 'Membre depuis {d}',
   connections_circles: 'Connexions & cercles',
-  goodie_max: '6 goodies max : le plus ancien a été retiré.',
+  goodie_max: '6 goodies max\u00a0: le plus ancien a été retiré.',
   free_goodies: 'Gratuits',
   exclusive_goodies: 'Exclusifs',
   exclusive_sub: 'Débloqués en participant (jamais en payant).',
@@ -287,17 +287,17 @@ export const fr: Record<string, string> = {
   referrals_n: '{n} personne(s) inscrite(s) avec ton code',
   my_groups: 'Mes groupes',
   groups_to_discover: 'À découvrir',
-  communities_sub: "Des communautés d'intérêt ouvertes à tous. Elles démarrent vides : lance la conversation.",
+  communities_sub: "Des communautés d'intérêt ouvertes à tous. Elles démarrent vides\u00a0: lance la conversation.",
   ask_join: 'Demander à rejoindre',
   members_n: '{n} membre(s)',
   banned_note: 'Tu ne peux pas rejoindre ce groupe.',
   bad_code: 'Code inconnu.',
   leave_group: 'Quitter le groupe',
-  leave_q: 'Quitter ce groupe ?',
+  leave_q: 'Quitter ce groupe\u00a0?',
   make_admin: 'Nommer admin',
   make_member: "Retirer le rôle d'admin",
-  kick_q: 'Retirer ce membre ?',
-  ban_q: 'Bannir ce membre ? Il ne pourra plus revenir.',
+  kick_q: 'Retirer ce membre\u00a0?',
+  ban_q: 'Bannir ce membre\u00a0? Il ne pourra plus revenir.',
   change_phrase: 'Changer la phrase de récupération',
   change_password: 'Changer le mot de passe',
   app_lock: 'Verrouillage',
@@ -313,7 +313,7 @@ export const fr: Record<string, string> = {
   default_audience: 'Audience par défaut de mes publications',
   export_data: 'Exporter mes données',
   account_deleted: 'Compte supprimé.',
-  studio_sub: "Avatars, filtres et stickers : de simples effets graphiques faits dans l'app. Le générateur d'images fonctionne en ligne, jamais sur ton téléphone.",
+  studio_sub: "Avatars, filtres et stickers\u00a0: de simples effets graphiques faits dans l'app. Le générateur d'images fonctionne en ligne, jamais sur ton téléphone.",
   fine_tune: 'Peaufiner',
   another_photo: 'Une autre photo',
   shape_circle: 'Rond',
@@ -325,7 +325,7 @@ export const fr: Record<string, string> = {
   preparing_video: 'Préparation de la vidéo…',
   not_interested: 'Pas pour moi',
   sugg_hidden: 'Cette personne ne te sera plus suggérée.',
-  block_q: "Bloquer cette personne ? Elle ne pourra plus t'écrire et vous ne vous serez plus suggérés.",
+  block_q: "Bloquer cette personne\u00a0? Elle ne pourra plus t'écrire et vous ne vous serez plus suggérés.",
   blocked_ok: 'Personne bloquée',
   or_email: 'ou avec ton e-mail',
   ptr_hint: 'Tire pour actualiser',
@@ -343,12 +343,12 @@ export const fr: Record<string, string> = {
   cont_google_full: 'Continuer avec Google',
 
   // local_*: local test mode notes
-  local_note: 'Mode test : tes données restent sur cet appareil.',
-  local_mode_note: 'Mode test local : les données restent dans ce navigateur.',
+  local_note: 'Mode test\u00a0: tes données restent sur cet appareil.',
+  local_mode_note: 'Mode test local\u00a0: les données restent dans ce navigateur.',
   local_mode_short: 'mode local',
 
   // setup_*: profile setup wizard
-  setup_name: 'Et toi, qui es-tu ?',
+  setup_name: 'Et toi, qui es-tu\u00a0?',
   setup_look: 'Ton reflet',
   setup_look_sub: 'Touche ton reflet pour le réinventer.',
   setup_seek: 'Ce que tu cherches',
@@ -398,7 +398,7 @@ export const fr: Record<string, string> = {
   poll_need: 'Il faut une question et au moins 2 options.',
 
   // mood_*: moods
-  mood_pick: 'Comment tu te sens ?',
+  mood_pick: 'Comment tu te sens\u00a0?',
   mood_happy: 'Joyeux·se',
   mood_chill: 'Zen',
   mood_curious: 'Curieux·se',
@@ -410,12 +410,12 @@ export const fr: Record<string, string> = {
 
   // post_*: posts
   post_empty: 'Ajoute du contenu avant de publier.',
-  post_del_q: 'Supprimer cette publication ?',
+  post_del_q: 'Supprimer cette publication\u00a0?',
   post_unavailable: "Cette publication n'est pas (ou plus) visible pour toi.",
 
   // no_*: empty lists and missing things
   no_comments: 'Pas encore de commentaire. Lance la conversation ✨',
-  no_common: 'Tout à découvrir ensemble !',
+  no_common: 'Tout à découvrir ensemble\u00a0!',
   no_results: 'Aucun résultat',
   no_posts: "Aucune publication pour l'instant.",
   no_media: 'Les photos et vidéos publiées apparaîtront ici.',
@@ -439,7 +439,7 @@ export const fr: Record<string, string> = {
   empty_filter: "Rien ici pour l'instant.",
   empty_saved: 'Enregistre des publications avec le marque-page pour les retrouver ici.',
   empty_disc_t: 'Les rencontres sont proches',
-  empty_disc_b: 'Invite tes amis : les âmes sœurs suivront.',
+  empty_disc_b: 'Invite tes amis\u00a0: les âmes sœurs suivront.',
   empty_msgs_t: 'Le silence avant les mots',
   empty_msgs_b: 'Tes conversations chiffrées naîtront ici.',
   empty_private_t: 'Ton jardin secret',
@@ -458,10 +458,10 @@ export const fr: Record<string, string> = {
   fs_keys: 'Sauvegarder ma clé',
 
   // invite_*: invitations
-  invite_text: "Rejoins-moi sur Kavri, un réseau social calme et privé ✨ Mon code d'invitation : {c}",
+  invite_text: "Rejoins-moi sur Kavri, un réseau social calme et privé ✨ Mon code d'invitation\u00a0: {c}",
   invite_code: "Code d'invitation",
   invite_t: 'Partage Kavri',
-  invite_b: "Kavri grandit grâce à toi. Partage ton code : tes amis le saisissent à l'inscription.",
+  invite_b: "Kavri grandit grâce à toi. Partage ton code\u00a0: tes amis le saisissent à l'inscription.",
   invite_share: 'Partager mon invitation',
   invite_reward: 'Le goodie exclusif Ambassadeur·rice pour ton premier partage',
   invite_only: 'Ce groupe se rejoint seulement avec un code.',
@@ -471,7 +471,7 @@ export const fr: Record<string, string> = {
   // gift_*: gifts
   gift_sent: 'Cadeau envoyé 🎁',
   gift_you_sent: 'Tu as offert ce cadeau',
-  gift_for_you: 'Un cadeau pour toi !',
+  gift_for_you: 'Un cadeau pour toi\u00a0!',
 
   // search_*: search
   search_convos: 'Rechercher',
@@ -482,8 +482,8 @@ export const fr: Record<string, string> = {
 
   // notes_*: personal notes space
   notes_title: 'Mes notes',
-  notes_sub: 'Ton espace perso : idées, liens, notes vocales…',
-  notes_empty: 'Tes notes perso et chiffrées : idées, liens, notes vocales… rien que pour toi.',
+  notes_sub: 'Ton espace perso\u00a0: idées, liens, notes vocales…',
+  notes_empty: 'Tes notes perso et chiffrées\u00a0: idées, liens, notes vocales… rien que pour toi.',
 
   // msg_*: messages
   msg_ph: 'Message',
@@ -493,7 +493,7 @@ export const fr: Record<string, string> = {
   // media_*: media
   media_tab: 'Médias',
   media_set: 'Photo mise à jour',
-  media_reencrypt: 'Un média ne peut pas passer du privé au partagé : publie à nouveau.',
+  media_reencrypt: 'Un média ne peut pas passer du privé au partagé\u00a0: publie à nouveau.',
   media_unavailable: 'Média indisponible.',
 
   // stats_*: profile counters
@@ -514,9 +514,9 @@ export const fr: Record<string, string> = {
 
   // delete_*: deletions
   delete_account: 'Supprimer mon compte',
-  delete_account_q: "Supprimer définitivement ton compte, tes publications, tes messages et tes fichiers ? C'est irréversible.",
+  delete_account_q: "Supprimer définitivement ton compte, tes publications, tes messages et tes fichiers\u00a0? C'est irréversible.",
   delete_group: 'Supprimer le groupe',
-  delete_group_q: 'Supprimer définitivement ce groupe et ses publications ?',
+  delete_group_q: 'Supprimer définitivement ce groupe et ses publications\u00a0?',
   delete_account_ok: 'Tout supprimer',
 
   // av_*: avatar parts
@@ -543,7 +543,7 @@ export const fr: Record<string, string> = {
   // sign_*: signing in and out
   sign_in: 'Se connecter',
   sign_out: 'Se déconnecter',
-  sign_out_q: 'Te déconnecter de cet appareil ?',
+  sign_out_q: 'Te déconnecter de cet appareil\u00a0?',
 
   // err_*: sign-in and sign-up errors
   err_login: 'E-mail ou mot de passe incorrect.',
@@ -560,21 +560,21 @@ export const fr: Record<string, string> = {
   circle_family: 'Famille',
   circle_name_ph: 'Nom du cercle',
   circle_need_conn: "Ajoute d'abord des connexions.",
-  circle_del_q: 'Supprimer ce cercle ?',
+  circle_del_q: 'Supprimer ce cercle\u00a0?',
 
   // keys_*: key setup
   keys_t: 'Ta clé secrète',
   keys_p1: 'Tes messages et ton espace privé sont chiffrés avec une clé qui vit seulement sur ton téléphone.',
-  keys_p2: 'Une phrase de récupération protège une sauvegarde de cette clé : tu retrouves ton historique sur un autre téléphone.',
+  keys_p2: 'Une phrase de récupération protège une sauvegarde de cette clé\u00a0: tu retrouves ton historique sur un autre téléphone.',
   keys_p3: 'Phrase perdue = historique chiffré perdu. On ne peut pas le récupérer pour toi.',
   keys_create: 'Créer ma phrase de récupération',
   keys_later: 'Plus tard (sans sauvegarde)',
-  keys_skip_q: 'Sans phrase de récupération, si tu changes de téléphone ou te déconnectes, tes messages chiffrés et ton espace privé seront perdus. Continuer quand même ?',
+  keys_skip_q: 'Sans phrase de récupération, si tu changes de téléphone ou te déconnectes, tes messages chiffrés et ton espace privé seront perdus. Continuer quand même\u00a0?',
   keys_skip_ok: 'Continuer sans',
   keys_finish: 'Activer le chiffrement',
   keys_ready: 'Chiffrement activé 🔐',
   keys_restored: 'Clé restaurée ✅',
-  keys_reset_q: 'Créer une nouvelle clé ? Tes anciens messages chiffrés et ton espace privé actuel deviendront illisibles pour toujours.',
+  keys_reset_q: 'Créer une nouvelle clé\u00a0? Tes anciens messages chiffrés et ton espace privé actuel deviendront illisibles pour toujours.',
   keys_reset_ok: 'Nouvelle clé',
 
   // phrase_*: recovery phrase
@@ -590,7 +590,7 @@ export const fr: Record<string, string> = {
   // restore_*: key restore
   restore_t: 'Récupère tes messages',
   restore_b: 'Ton compte a déjà une clé de chiffrement. Saisis ta phrase de récupération pour la déverrouiller sur cet appareil.',
-  restore_nobackup: 'Ton compte a une clé mais aucune sauvegarde. Tu peux créer une nouvelle clé : les anciens messages chiffrés resteront illisibles.',
+  restore_nobackup: 'Ton compte a une clé mais aucune sauvegarde. Tu peux créer une nouvelle clé\u00a0: les anciens messages chiffrés resteront illisibles.',
   restore_btn: 'Déverrouiller',
 
   // scope_*: feed scopes
@@ -608,9 +608,9 @@ export const fr: Record<string, string> = {
   // daily_*: question of the day
   daily_title: 'Question du jour',
   daily_answer: 'Répondre',
-  daily_done_t: 'Défi du jour réussi !',
-  daily_done_b: 'Série en cours : {n} jour(s). Reviens demain 🔥',
-  daily_best: 'Record : {n} jour(s)',
+  daily_done_t: 'Défi du jour réussi\u00a0!',
+  daily_done_b: 'Série en cours\u00a0: {n} jour(s). Reviens demain 🔥',
+  daily_best: 'Record\u00a0: {n} jour(s)',
 
   // aud_*: post audiences
   aud_public: 'Public',
@@ -639,7 +639,7 @@ export const fr: Record<string, string> = {
   // share_*: share images
   share_image: 'Partager en image',
   share_quote: 'Partager en citation',
-  share_private_note: "L'image est créée sur ton appareil ; rien n'est publié.",
+  share_private_note: "L'image est créée sur ton appareil\u00a0; rien n'est publié.",
   share_card_text: 'Vu sur Kavri ✨',
 
   // e2ee_*: end-to-end encryption notes
@@ -652,14 +652,14 @@ export const fr: Record<string, string> = {
   group_unavailable_t: 'Groupe introuvable',
   group_unavailable_b: "Ce groupe n'existe pas ou il est privé.",
   group_empty: "Aucune publication pour l'instant.",
-  group_empty_member: 'Lance la première conversation !',
+  group_empty_member: 'Lance la première conversation\u00a0!',
   group_closed: 'Rejoins ce groupe pour voir ses publications.',
   group_privacy_note: "Publications et chat réservés aux membres (règles d'accès du serveur).",
   group_settings: 'Réglages du groupe',
   group_name_ph: 'Nom du groupe (2+ caractères)',
   group_desc_ph: 'Description (facultatif)',
   group_created: 'Groupe créé ✨',
-  group_code_b: 'Partage ce code : il permet de rejoindre le groupe directement.',
+  group_code_b: 'Partage ce code\u00a0: il permet de rejoindre le groupe directement.',
   group_share_text: 'Rejoins le groupe «\u00a0{n}\u00a0» sur Kavri avec le code {c}',
 
   // wink_*: winks
@@ -673,7 +673,7 @@ export const fr: Record<string, string> = {
   pin_desc: "Protège ton espace privé (ou toute l'app) avec un PIN, verrouillé automatiquement.",
   pin_set: 'Définir un PIN',
   pin_remove: 'Retirer le PIN',
-  pin_remove_q: 'Retirer le PIN ?',
+  pin_remove_q: 'Retirer le PIN\u00a0?',
   pin_choose: 'Choisis un PIN',
   pin_confirm: 'Confirme le PIN',
   pin_hint: '4 à 6 chiffres.',
@@ -696,7 +696,7 @@ export const fr: Record<string, string> = {
   g_secret: 'Secret',
   g_public_d: 'Tout le monde peut le voir et le rejoindre.',
   g_invite_d: 'On le rejoint sur demande acceptée ou avec un code.',
-  g_secret_d: "Invisible : seuls les membres savent qu'il existe. On le rejoint par code.",
+  g_secret_d: "Invisible\u00a0: seuls les membres savent qu'il existe. On le rejoint par code.",
   g_company: 'Espace entreprise',
 
   // role_*: group roles
@@ -723,7 +723,7 @@ export const fr: Record<string, string> = {
   sec_posts: 'Publications publiques, pour tes connexions et tes cercles',
   sec_posts_b: 'Visibilité appliquée par le serveur (règles RLS). Le serveur peut techniquement les lire.',
   sec_groups: 'Les groupes et leurs chats',
-  sec_groups_b: 'Réservés aux membres, sous le contrôle du serveur. Chiffrement de bout en bout pour les groupes : prévu.',
+  sec_groups_b: 'Réservés aux membres, sous le contrôle du serveur. Chiffrement de bout en bout pour les groupes\u00a0: prévu.',
   sec_profile: 'Profil',
   sec_profile_b: 'Chaque section a sa propre visibilité (tout le monde, connexions, moi seul·e).',
   sec_never: 'Ce que le chiffrement ne cache pas',
@@ -745,7 +745,7 @@ export const fr: Record<string, string> = {
   // signout_*: signing out everywhere
   signout_all: 'Déconnecter tous mes appareils',
   signout_all_b: 'Utile si tu as perdu un téléphone. Ta clé reste protégée par ta phrase.',
-  signout_all_q: 'Déconnecter tous les appareils, y compris celui-ci ?',
+  signout_all_q: 'Déconnecter tous les appareils, y compris celui-ci\u00a0?',
 
   // st_*: studio
   st_avatar: 'Avatar',
@@ -766,10 +766,10 @@ export const fr: Record<string, string> = {
   gen_done: 'Ton image est prête ✨',
 
   // why_*: suggestion reasons
-  why_t: 'Pourquoi cette suggestion ?',
-  why_common: 'Vous partagez : {x}',
-  why_seek: 'Vous cherchez tous les deux : {x}',
-  why_mode: 'Correspond à ce que tu préfères : {x}',
+  why_t: 'Pourquoi cette suggestion\u00a0?',
+  why_common: 'Vous partagez\u00a0: {x}',
+  why_seek: 'Vous cherchez tous les deux\u00a0: {x}',
+  why_mode: 'Correspond à ce que tu préfères\u00a0: {x}',
   why_mutual: '{n} connexion(s) en commun',
   why_groups: '{n} groupe(s) en commun',
   why_inter: "Vous avez déjà échangé (réactions, commentaires, clins d'œil ou visite de profil)",
@@ -790,13 +790,13 @@ export const fr: Record<string, string> = {
   match_semantic: 'Analyse des sujets publics',
   match_semantic_sub: 'Rapproche des gens qui parlent des mêmes sujets (ta bio et tes publications publiques seulement).',
   match_sensitive: 'Utiliser mes sections sensibles',
-  match_sensitive_sub: 'Santé, handicap, santé mentale : seulement avec des personnes qui ont aussi accepté. Désactivé par défaut.',
-  match_sensitive_q: "Utiliser tes sections santé, handicap et santé mentale pour les suggestions ? Seulement avec des personnes qui ont aussi accepté. Tu peux l'arrêter quand tu veux.",
+  match_sensitive_sub: 'Santé, handicap, santé mentale\u00a0: seulement avec des personnes qui ont aussi accepté. Désactivé par défaut.',
+  match_sensitive_q: "Utiliser tes sections santé, handicap et santé mentale pour les suggestions\u00a0? Seulement avec des personnes qui ont aussi accepté. Tu peux l'arrêter quand tu veux.",
   match_sensitive_ok: "J'accepte",
   match_hide_topics: 'Sujets utilisés',
   match_hide_topics_sub: "Touche un sujet pour ne plus l'utiliser dans les suggestions.",
   match_reset: 'Réinitialiser mes suggestions',
-  match_reset_q: "Réinitialiser tes suggestions ? L'historique utilisé (personnes masquées et vues) est effacé et les réglages reviennent par défaut.",
+  match_reset_q: "Réinitialiser tes suggestions\u00a0? L'historique utilisé (personnes masquées et vues) est effacé et les réglages reviennent par défaut.",
   match_reset_ok: 'Suggestions réinitialisées',
 
   // mm_*: match modes
@@ -833,7 +833,7 @@ export const fr: Record<string, string> = {
   u_one: 'Garde au moins un usage',
   u_title: 'Mes usages',
   u_more: 'Plus',
-  u_settings_sub: "Active seulement ce dont tu as besoin. Désactiver un usage n'efface rien : il est juste masqué, et tu peux le réactiver quand tu veux.",
+  u_settings_sub: "Active seulement ce dont tu as besoin. Désactiver un usage n'efface rien\u00a0: il est juste masqué, et tu peux le réactiver quand tu veux.",
   u_order: 'Ordre des onglets',
   u_home: "Écran d'accueil",
   u_up: 'Monter',
@@ -846,15 +846,15 @@ export const fr: Record<string, string> = {
   u_dating_off: 'Active «\u00a0Rencontres\u00a0» pour recevoir des suggestions de personnes.',
 
   // co_*: company space
-  co_t: 'Espaces entreprise : bientôt ici',
-  co_b: 'Des groupes fermés réservés aux membres de ton entreprise, ajoutés par un admin. Le serveur est prêt et protégé ; les écrans arrivent dans la prochaine version (0.3).',
-  co_1: "Fermé : invisible de l'extérieur, on n'y entre pas seul",
+  co_t: 'Espaces entreprise\u00a0: bientôt ici',
+  co_b: 'Des groupes fermés réservés aux membres de ton entreprise, ajoutés par un admin. Le serveur est prêt et protégé\u00a0; les écrans arrivent dans la prochaine version (0.3).',
+  co_1: "Fermé\u00a0: invisible de l'extérieur, on n'y entre pas seul",
   co_2: "Rôles propriétaire / admin / membre, domaine e-mail de l'entreprise",
   co_3: "Canaux d'équipe et annonces réservées aux admins",
   co_4: 'Liens Google Docs, Sheets, Slides, Drive, Meet épinglés',
   co_5: 'Fichiers partagés et annuaire réservé aux membres',
-  co_note: 'Gratuit. Rien de simulé : cet écran se remplira quand la fonction arrivera.',
-  co_secret: 'En attendant : crée un groupe secret',
+  co_note: 'Gratuit. Rien de simulé\u00a0: cet écran se remplira quand la fonction arrivera.',
+  co_secret: 'En attendant\u00a0: crée un groupe secret',
 
   // mu_*: music tab
   mu_ai_t: 'Création musicale IA',
@@ -868,7 +868,7 @@ export const fr: Record<string, string> = {
   google_cfg_b: 'La connexion Google arrive très bientôt dans cette version. En attendant, tu peux créer ton compte avec ton e-mail.',
   google_err: "La connexion Google est indisponible pour l'instant. Réessaie, ou utilise ton e-mail.",
   google_local: "La connexion Google n'est pas disponible en mode test local.",
-  google_pw_none: "Ce compte se connecte avec Google : il n'a pas de mot de passe à changer.",
+  google_pw_none: "Ce compte se connecte avec Google\u00a0: il n'a pas de mot de passe à changer.",
 
   // anim_*: animation setting
   anim_t: 'Animations',
@@ -878,7 +878,7 @@ export const fr: Record<string, string> = {
   // ig_*: image generator
   ig_t: "Générateur d'images",
   ig_free: 'gratuit',
-  ig_b: "Décris ce que tu imagines : l'image apparaît ici, dans Kavri. Sans compte, sans page externe.",
+  ig_b: "Décris ce que tu imagines\u00a0: l'image apparaît ici, dans Kavri. Sans compte, sans page externe.",
   ig_empty: 'Ton image apparaîtra ici',
   ig_style: 'Style',
   ig_shape_square: 'Carré',

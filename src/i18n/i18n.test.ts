@@ -62,6 +62,11 @@ describe('dictionary coverage', () => {
     const bad = Object.entries(fr).filter(([, text]) => /«[ \t]|[ \t]»/.test(text));
     expect(bad).toEqual([]);
   });
+
+  it('French ? ! : ; stay on the line of the word before them', () => {
+    const bad = Object.entries(fr).filter(([, text]) => /[ \t][?!:;]/.test(text));
+    expect(bad).toEqual([]);
+  });
 });
 
 describe('placeholders', () => {
