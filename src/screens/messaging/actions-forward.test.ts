@@ -84,9 +84,16 @@ describe('forwarding', () => {
     const [q] = await bob.store.messages.list(id);
     await bob.store.messages.send(id, { type: 'text', text: 'la réponse est 42', replyTo: q!.id });
     await showChat(app, id);
+    const send = app.store.messages.send.bind(app.store.messages);
+    const whileSending: string[][] = [];
+    vi.spyOn(app.store.messages, 'send').mockImplementation((conv, input) => {
+      whileSending.push(toasts());
+      return send(conv, input);
+    });
     await forwardFromMenu('la réponse est 42', 'Carol');
     expect(app.shell.ui.sheet).toBeNull();
-    expect(toasts()).toEqual([t('sending'), t('sent')]);
+    expect(whileSending).toEqual([[t('sending')]]);
+    expect(toasts()).toEqual([t('sent')]);
     expect(document.querySelector('#toasts .toast.gold')!.textContent).toBe(t('sent'));
     const [copy] = await carol.store.messages.list(toCarol);
     expect(copy).toMatchObject({ type: 'text', text: 'la réponse est 42', forwarded: true, replyTo: null, mine: false });
@@ -178,7 +185,7 @@ describe('forwarding', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(app.store.messages, 'send').mockRejectedValue(Object.assign(new Error(String(code)), { code }));
     await forwardFromMenu('bloqué', 'Carol');
-    expect(toasts()).toEqual([t('sending'), t(key)]);
+    expect(toasts()).toEqual([t(key)]);
     expect(await carol.store.messages.list(toCarol)).toEqual([]);
   });
 });

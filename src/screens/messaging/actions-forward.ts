@@ -153,19 +153,28 @@ export async function forwardContent(payload: unknown, target: string): Promise<
   return content;
 }
 
+/** Shows "Sending…" and gives back its toast, so it can go once the send has ended. */
+function sendingNote(): Element | null {
+  toast(t('sending'));
+  return document.getElementById('toasts')?.lastElementChild ?? null;
+}
+
 async function forwardTo(el: HTMLElement): Promise<void> {
   const target = el.getAttribute('data-id');
   const desc = ui.sheet;
   if (!isUuid(target) || desc?.type !== FORWARD_SHEET) return;
   const payload: unknown = structuredClone(desc.payload);
   closeSheet();
-  toast(t('sending'));
+  const note = sendingNote();
   try {
     await store.messages.send(target, await forwardContent(payload, target));
   } catch (err) {
+    note?.remove();
     sendFailureToast(err);
     return;
   }
+  // "Sending…" would otherwise stay under "Sent" until it fades.
+  note?.remove();
   toast(t('sent'), 'gold');
 }
 
