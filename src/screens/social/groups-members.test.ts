@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toasts } from '../../shell/app-test-kit';
+import { settle, toasts } from '../../shell/app-test-kit';
 import { markupError } from './markup-testing';
 import { act, actConfirming, acts, inSheet, loadGroupsApp, makeGroup, people, show, signInAs, type GroupsApp } from './groups-testing';
 
@@ -83,15 +83,26 @@ describe('the members screen', () => {
     expect(rowOf('Cara').querySelector('[data-act="profile"]')?.getAttribute('data-id')).toBe(ids.Cara);
   });
 
-  it('gives an admin no menu on the owner or on their own row', async () => {
+  it('gives an admin no menu on the owner, on their own row or on another admin, whom only the owner moderates', async () => {
     await crowd();
+    await signInAs(app, 'Alice');
+    await app.store.groups.approve(groupId, ids.Eve!, true);
+    await app.store.groups.setRole(groupId, ids.Eve!, 'admin');
     await membersAs('Bob');
-    expect(section(t('members_n', { n: 3 })).map((r) => [r.name, r.more !== null])).toEqual([
+    expect(section(t('members_n', { n: 4 })).map((r) => [r.name, r.more !== null])).toEqual([
       ['Alice', false],
       ['Bob', false],
+      ['Eve', false],
       ['Cara', true],
     ]);
-    expect(headings()).toContain(t('join_requests'));
+    expect(section(t('banned')).map((r) => [r.name, r.more !== null])).toEqual([['Dan', true]]);
+    await membersAs('Alice');
+    expect(section(t('members_n', { n: 4 })).map((r) => [r.name, r.more !== null])).toEqual([
+      ['Alice', false],
+      ['Bob', true],
+      ['Eve', true],
+      ['Cara', true],
+    ]);
   });
 
   it('shows a plain member the members only, without asking for requests', async () => {
@@ -193,11 +204,21 @@ describe('the member menu', () => {
     expect(rowOf('Dan')).toBeUndefined();
   });
 
-  it('shows the server refusing an admin who moderates another admin as the error toast', async () => {
+  it('offers an admin no removal in a menu opened for another admin', async () => {
     await crowd();
-    await signInAs(app, 'Alice');
+    await membersAs('Bob');
+    await app.shell.openSheet({ type: 'member-menu', g: groupId, u: ids.Alice!, r: 'admin', s: 'active' });
+    await settle();
+    expect(menu().filter((a) => a !== 'sheet-close')).toEqual([]);
+  });
+
+  it('shows the server refusing an admin who moderates someone made admin meanwhile as the error toast', async () => {
+    await crowd();
     await app.store.groups.setRole(groupId, ids.Cara!, 'admin');
-    await openMenu('Bob', 'Cara');
+    await membersAs('Bob');
+    // The row was drawn while Cara was still a plain member.
+    await app.shell.openSheet({ type: 'member-menu', g: groupId, u: ids.Cara!, r: 'member', s: 'active' });
+    await settle();
     await actConfirming(app, 'mm-kick', inSheet('[data-act="mm-kick"]')!, true);
     expect(toasts()).toEqual([t('error')]);
     expect(section(t('members_n', { n: 3 })).map((r) => r.name)).toContain('Cara');

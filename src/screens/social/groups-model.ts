@@ -96,6 +96,15 @@ export function isOwner(group: GroupView | null | undefined): boolean {
 }
 
 /**
+ * Whether I may remove or ban someone of this role: the backend lets admins moderate members only,
+ * and the owner moderate admins too; nobody moderates the owner.
+ */
+export function canModerate(group: GroupView | null | undefined, targetRole: unknown): boolean {
+  if (!hasAdminRights(group) || targetRole === 'owner') return false;
+  return targetRole !== 'admin' || isOwner(group);
+}
+
+/**
  * Who may read the invite code: the group's admins, and members of a public group. The backend
  * decides as well; the screens ask only for these people and show nothing to anyone else.
  */

@@ -7,6 +7,7 @@ import { store } from '../../store';
 import type { GroupDetail, GroupMember, ProfileRecord } from '../../store/types';
 import {
   GROUP_POSTS,
+  canModerate,
   count,
   groupColor,
   hasAdminRights,
@@ -193,10 +194,11 @@ function requestRow(p: ProfileRecord): string {
   );
 }
 
-function memberRow(m: MemberRow, admin: boolean, me: string | null): string {
+function memberRow(m: MemberRow, group: GroupDetail, me: string | null): string {
   const label = m.banned ? t('banned') : roleLabel(m.role);
+  // A menu only where it holds something the backend allows: the owner's role switch, or removing.
   const more =
-    admin && m.userId !== me && m.role !== 'owner'
+    m.userId !== me && canModerate(group, m.role)
       ? `<button class="icon-btn" data-act="member-menu" data-u="${m.userId}" data-r="${m.role}" data-s="${m.banned ? 'banned' : 'active'}" ` +
         `aria-label="${escape(t('more'))}">${icon('Ellipsis', BAR_ICON)}</button>`
       : '';
@@ -227,9 +229,9 @@ export async function membersScreen(route: Route): Promise<string> {
   const parts = [
     requestMarkup ? `<h2 class="grp-h">${escape(t('join_requests'))}</h2><div class="grp-mlist">${requestMarkup}</div>` : '',
     `<h2 class="grp-h">${escape(t('members_n', { n: active.length }))}</h2>`,
-    `<div class="grp-mlist">${active.map((m) => memberRow(m, admin, me)).join('')}</div>`,
+    `<div class="grp-mlist">${active.map((m) => memberRow(m, g, me)).join('')}</div>`,
     admin && banned.length
-      ? `<h2 class="grp-h">${escape(t('banned'))}</h2><div class="grp-mlist">${banned.map((m) => memberRow(m, admin, me)).join('')}</div>`
+      ? `<h2 class="grp-h">${escape(t('banned'))}</h2><div class="grp-mlist">${banned.map((m) => memberRow(m, g, me)).join('')}</div>`
       : '',
   ];
   return pageShell(escape(t('members')), `<div class="grp-members">${parts.join('')}</div>`);

@@ -11,6 +11,7 @@ import {
   EMOJI_MAX,
   NAME_MAX,
   PRIVACY,
+  canModerate,
   hasAdminRights,
   isOwner,
   isUuid,
@@ -159,7 +160,7 @@ export async function memberMenuSheet(desc: SheetDescriptor): Promise<string> {
     if (desc.r === 'admin') items.push(item('mm-member', 'User', 'make_member'));
     else if (desc.r === 'member') items.push(item('mm-admin', 'Shield', 'make_admin'));
   }
-  if (hasAdminRights(group)) items.push(item('mm-kick', 'X', 'kick', true), item('mm-ban', 'Lock', 'ban', true));
+  if (canModerate(group, desc.r)) items.push(item('mm-kick', 'X', 'kick', true), item('mm-ban', 'Lock', 'ban', true));
   return `<div class="grp-menu">${items.join('')}</div>`;
 }
 
