@@ -131,11 +131,40 @@ test('Bob answers, reacts, edits and deletes his answer, and sends a sticker', a
   expect(await gapToBottom()).toBeLessThanOrEqual(1);
   await field.fill('');
 
-  // Send a sticker from the panel.
+  // Answer her with a sticker from the panel: the quote sits on the sticker, not apart from it.
+  await question.locator('.m-text').click();
+  await sheet(page).getByRole('button', { name: 'Reply' }).click();
   await page.getByRole('button', { name: 'Emojis' }).click();
   await page.locator('.cp-tab[data-t="s-kavri"]').click();
   await page.locator('.cp-stk[data-s="kz-star"]').click();
-  await expect(page.locator('.msg.mine.bare .sticker')).toHaveCount(1);
+  const stuck = page.locator('.msg.mine.bare');
+  await expect(stuck.locator('.sticker')).toHaveCount(1);
+  await expect(stuck.locator('.m-reply')).toContainText('Alice');
+  const gap = await stuck.evaluate((el) => {
+    const quote = el.querySelector('.m-reply')!.getBoundingClientRect();
+    return el.querySelector('.sticker')!.getBoundingClientRect().top - quote.bottom;
+  });
+  expect(gap).toBeLessThanOrEqual(2);
+  await page.getByRole('button', { name: 'Emojis' }).click();
+
+  // Wallpapers on a 360 px phone: a name on two lines leaves every preview level with its row.
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByRole('button', { name: 'More' }).click();
+  await sheet(page).getByRole('button', { name: 'Chat wallpaper' }).click();
+  await expect(page.locator('#sheet .wall-i')).toHaveCount(6);
+  const rows = await page.locator('#sheet .wall-i').evaluateAll((tiles) => {
+    const byRow = new Map<number, number[]>();
+    for (const tile of tiles) {
+      const top = Math.round(tile.getBoundingClientRect().top);
+      const look = Math.round(tile.querySelector('.wall-look')!.getBoundingClientRect().top);
+      byRow.set(top, [...(byRow.get(top) ?? []), look]);
+    }
+    return [...byRow.values()];
+  });
+  expect(rows).toHaveLength(2);
+  for (const looks of rows) expect(new Set(looks).size).toBe(1);
+  await page.locator('#sheet .wall-i.on').click();
+  await expect(page.locator('#sheet .sheet')).toHaveCount(0);
 
   // Delete the answer.
   await edited.locator('.m-text').click();
