@@ -13,7 +13,7 @@ import { store } from '../../store';
 import { dailyOf } from '../../store/growth';
 import { isTagName } from '../../store/posts-body';
 import { feedPlugs, type ComposerOverrides } from './feed-plugs';
-import { isFilter, isScope } from './feed-model';
+import { isFilter, isScope, offeredScopes, type Scope } from './feed-model';
 import { DAILY_FLAME } from './postcard-content';
 import './postcard-actions';
 
@@ -61,13 +61,28 @@ function tagClear(): Promise<void> {
   return render();
 }
 
+/** Audiences the circle scope lists. */
+const CIRCLE_AUDIENCES: ReadonlySet<string> = new Set(['connections', 'circles', 'group']);
+
+/**
+ * The scope that lists the post a tag was tapped in: the public square for a public post, the
+ * circle (connections, circles, groups) for the others, so the filtered feed holds that post.
+ */
+function scopeOfTappedPost(el: HTMLElement): Scope | null {
+  const aud = el.closest('article.post[data-aud]')?.getAttribute('data-aud');
+  const scope: Scope | null = aud === 'public' ? 'public' : aud && CIRCLE_AUDIENCES.has(aud) ? 'circles' : null;
+  return scope && offeredScopes().some((s) => s.id === scope) ? scope : null;
+}
+
 /** A tapped hashtag: the feed lists only that tag, never in the journal (it has no tags). */
 async function tag(el: HTMLElement): Promise<void> {
   const name = (el.getAttribute('data-tag') ?? '').toLowerCase();
   if (!isTagName(name)) return;
   ui.feedTag = name;
   ui.feedFilter = 'all';
-  if (ui.feedScope === 'private') ui.feedScope = 'public';
+  const scope = scopeOfTappedPost(el);
+  if (scope) ui.feedScope = scope;
+  else if (ui.feedScope === 'private') ui.feedScope = 'public';
   closeSheet();
   toTop();
   await switchTab('feed');

@@ -200,6 +200,38 @@ describe('the hashtag filter', () => {
     expect(document.querySelector('.f-tagbar b')!.textContent).toBe('#music');
   });
 
+  it.each<[string, 'public' | 'circles', 'public' | 'connections' | 'group']>([
+    ['a group post', 'public', 'group'],
+    ['a post for connections', 'public', 'connections'],
+    ['a public post', 'circles', 'public'],
+  ])('opens the scope that lists %s whose tag was tapped (from the %s scope)', async (_what, from, audience) => {
+    await member(app);
+    uses(app, ['social', 'groups', 'journal']);
+    const groupId = audience === 'group' ? String((await app.store.groups.create({ name: 'Hikers' })).id) : null;
+    const tagged = await post(app, { text: 'Up the hill #Hiking', audience, groupId });
+    await post(app, { text: 'Elsewhere #hiking', audience: audience === 'public' ? 'connections' : 'public' });
+    const { postCard } = await import('./postcard');
+    const card = postCard((await app.store.posts.get(tagged.id))!);
+    app.shell.registerRoutes({ elsewhere: () => `<div id="scroller" class="scroller">${card}</div>` });
+    app.shell.ui.feedScope = from;
+    await app.shell.push({ type: 'elsewhere' });
+    await settle();
+    await act(app, 'tag', el(`#post-${tagged.id} .tag`));
+    expect(app.shell.ui.feedScope).toBe(audience === 'public' ? 'public' : 'circles');
+    expect(cardIds()).toEqual([tagged.id]);
+  });
+
+  it('keeps the chosen scope for a tag tapped outside a post', async () => {
+    await member(app);
+    uses(app, ['social']);
+    app.shell.ui.feedScope = 'circles';
+    app.shell.registerRoutes({ elsewhere: () => '<div id="scroller" class="scroller"><a class="tag" data-act="tag" data-tag="music">#Music</a></div>' });
+    await app.shell.push({ type: 'elsewhere' });
+    await settle();
+    await act(app, 'tag', el('.tag'));
+    expect(app.shell.ui.feedScope).toBe('circles');
+  });
+
   it.each([['#music'], [''], ['a'], ['x'.repeat(41)], ['9lives']])('ignores the tag %j', async (name) => {
     await member(app);
     await openFeed(app);

@@ -195,7 +195,7 @@ export function postCard(post: PostLike | null | undefined, full = false): strin
   const body = `<div class="p-body"${bodyAct}>${renderPostContent(post)}${repost ? quoted(post) : ''}</div>`;
   const cls = `post${post.audience === 'private' ? ' is-private' : ''}${full ? ' full' : ''}`;
   return (
-    `<article class="${cls}" id="post-${id}" data-id="${id}">` +
+    `<article class="${cls}" id="post-${id}" data-id="${id}" data-aud="${audienceEntry(post.audience).id}">` +
     reposter +
     header(post, id) +
     body +
