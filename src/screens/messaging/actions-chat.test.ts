@@ -190,3 +190,29 @@ describe('the wallpaper', () => {
     expect(inView('.chat')!.getAttribute('data-wall')).toBe('default');
   });
 });
+
+describe('a chat whose other person deleted their account', () => {
+  it('says so where the composer was, and offers neither gift nor wink', async () => {
+    const { bob, id } = await aliceAndBob(app);
+    await app.store.messages.send(id, { type: 'text', text: 'tu es là ?' });
+    await bob.store.auth.deleteAccount();
+    await showChat(app, id);
+    expect(inView('.msg.mine .m-text')!.textContent).toBe('tu es là ?');
+    expect(inView('#composer')).toBeNull();
+    expect(inView('#msg-in')).toBeNull();
+    expect(inView('.chat-gone')!.textContent).toBe(t('peer_gone'));
+    expect(inView('.chat-warn:not(.chat-gone)')).toBeNull();
+    await openChatMenu();
+    expect(entries().map(([act]) => act)).toEqual(['chat-security', 'chat-pin', 'chat-wall', 'chat-search']);
+  });
+
+  it('keeps the composer for a person still there without a key', async () => {
+    await people(app, 'Alice');
+    await app.store.auth.signUp({ email: 'bob@example.test', password: 'correct-horse-9', name: 'Bob' });
+    const bob = app.store.auth.currentUser()!.id;
+    await signInAs(app, 'Alice');
+    await showChat(app, await app.store.conversations.withUser(bob));
+    expect(inView('#msg-in')).not.toBeNull();
+    expect(inView('.chat-gone')).toBeNull();
+  });
+});

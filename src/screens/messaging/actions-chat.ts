@@ -13,6 +13,7 @@ import { errorToast, toast } from '../../shell/toast';
 import { store } from '../../store';
 import type { ConversationDetail } from '../../store/types';
 import { single } from './actions-guard';
+import { isPeerGone } from './labels';
 import { loadedChat } from './route';
 
 export const CHAT_MENU_SHEET = 'chat-menu';
@@ -31,7 +32,8 @@ function entry(act: string, glyph: string, label: string): string {
 export function chatMenuSheet(desc: SheetDescriptor): string {
   const conv = desc.conv as ConversationDetail | undefined;
   if (!conv) return '';
-  const dm = conv.kind === 'dm';
+  // Gifts and winks need someone to receive them.
+  const dm = conv.kind === 'dm' && !isPeerGone(conv);
   return (
     `<div class="menu cm-list">` +
     (conv.e2ee ? entry('chat-security', 'Lock', t('e2ee_badge')) : entry('chat-security', 'Shield', t('transit_badge'))) +

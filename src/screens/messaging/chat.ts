@@ -16,7 +16,7 @@ import { isHexColor, isUuid } from '../../store/values';
 import { parseRef } from '../../media/refs';
 import { bubble } from './bubble';
 import { chatComposer } from './composer';
-import { conversationName, cutText, messagePreview } from './labels';
+import { conversationName, cutText, isPeerGone, messagePreview } from './labels';
 import { chatOnTop, loadedChat, type ChatRoute } from './route';
 import { chatScroller, followListGrowth, scrollChat } from './scroll';
 
@@ -139,6 +139,11 @@ function refreshBanner(conv: ConversationDetail, msgs: readonly MessageRecord[])
   else old.remove();
 }
 
+/** In place of the composer once nobody is left to read: whatever is sent here stays unread. */
+function goneNote(): string {
+  return `<div class="chat-warn chat-gone" role="note">${icon('Info', 18)}<span>${escape(t('peer_gone'))}</span></div>`;
+}
+
 function peerWarning(conv: ConversationDetail): string {
   if (conv.kind !== 'dm' || conv.peerHasKey !== false) return '';
   return `<div class="chat-warn" role="note">${icon('Info', 18)}<span>${escape(t('peer_no_key'))}</span></div>`;
@@ -211,7 +216,7 @@ export async function chatScreen(route: ChatRoute): Promise<string> {
     pinnedBanner(conv, route._msgs ?? []) +
     peerWarning(conv) +
     `<div id="scroller" class="scroller chat-scroll">${list}</div>` +
-    (await chatComposer.render(route, conv)) +
+    (isPeerGone(conv) ? goneNote() : await chatComposer.render(route, conv)) +
     `</div>`
   );
 }

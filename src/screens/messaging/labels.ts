@@ -49,6 +49,14 @@ export function conversationName(c: Named): string {
   return text(c.other?.name) || text(c.other?.handle) || NO_NAME;
 }
 
+/**
+ * A direct chat whose other member is gone (their account was deleted): no other person, yet no
+ * missing key either, since that flag holds only when the other member has no row left.
+ */
+export function isPeerGone(c: Named & { peerHasKey?: unknown }): boolean {
+  return c.kind === 'dm' && !c.other && c.peerHasKey === true;
+}
+
 const TYPE_LABELS: Readonly<Record<string, () => string>> = {
   image: () => `📷 ${t('photo')}`,
   video: () => `🎬 ${t('video')}`,
