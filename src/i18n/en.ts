@@ -204,6 +204,7 @@ export const en: Record<string, string> = {
   del_msg_q: 'Delete this message?',
   del_comment_q: 'Delete this comment?',
   replying_to: 'Replying to {n}',
+  replying_to_you: 'Replying to You',
   avatar_creator: 'Avatar creator',
   bio_ph: 'A few words about you (optional)',
   bio_soon: 'Biometric unlock: planned for a future version.',

@@ -204,6 +204,7 @@ export const fr: Record<string, string> = {
   del_msg_q: 'Supprimer ce message\u00a0?',
   del_comment_q: 'Supprimer ce commentaire\u00a0?',
   replying_to: 'Réponse à {n}',
+  replying_to_you: 'Tu te réponds',
   avatar_creator: "Créateur d'avatar",
   bio_ph: 'Quelques mots sur toi (facultatif)',
   bio_soon: 'Déverrouillage biométrique\u00a0: prévu dans une prochaine version.',

@@ -25,7 +25,7 @@ export const I18N_KEYS = [
   'sound_off', 'yt_error', 'open_youtube', 'open_link', 'tag_filter', 'first_steps', 'first_post',
   'discover_title', 'discover_sub', 'both_like', 'view_profile', 'choose_gift', 'all_free',
   'icebreaker_title', 'messages_title', 'slide_cancel', 'voice_msg', 'mic_denied', 'chat_theme',
-  'chat_empty', 'forward_to', 'del_msg_q', 'del_comment_q', 'replying_to', 'avatar_creator',
+  'chat_empty', 'forward_to', 'del_msg_q', 'del_comment_q', 'replying_to', 'replying_to_you', 'avatar_creator',
   'bio_ph', 'bio_soon', 'city_ph', 'profile_theme', 'profile_card_text', 'posts_tab', 'posts_with',
   'about_tab', 'about_txt', 'optional_all', 'shop_title', 'shop_sub', 'gifts_tab', 'gifts_info',
   'goodies_tab', 'goodies_sub', 'received_gifts', 'max_goodies', 's_autoplay', 's_motion',
