@@ -135,13 +135,13 @@ describe('answering', () => {
     expect(chat().reply).toBeNull();
   });
 
-  it('names "You" when answering oneself, and keeps the answer set when the send fails', async () => {
+  it('has its own wording when answering oneself, and keeps the answer set when the send fails', async () => {
     const { id } = await aliceAndBob(app);
     await app.store.messages.send(id, { type: 'text', text: 'note à moi-même' });
     await showChat(app, id);
     await openMenu(app, 'note à moi-même');
     await act(app, 'm-reply', inSheet('[data-act="m-reply"]')!);
-    expect(inView('#composer .cmp-ctx b')!.textContent).toBe(t('replying_to', { n: t('you') }));
+    expect(inView('#composer .cmp-ctx b')!.textContent).toBe(t('replying_to_you'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(app.store.messages, 'send').mockRejectedValueOnce(new Error('offline'));
     await typeAndSend('perdu');

@@ -92,6 +92,11 @@ export function panel(route: ChatRoute): string {
 // ---------------------------------------------------------------------------------------------
 // Chip and row
 
+/** Whom the answer goes to; an answer to one's own message has its own wording. */
+function replyingTo(reply: { mine?: unknown; name?: unknown }): string {
+  return reply.mine === true ? t('replying_to_you') : t('replying_to', { n: text(reply.name) });
+}
+
 /** "Editing message" or "Replying to …", the message's preview and a cancel button. */
 export function contextChip(route: ChatRoute): string {
   const edit = route.edit;
@@ -100,7 +105,7 @@ export function contextChip(route: ChatRoute): string {
   if (!m) return '';
   const lead = edit
     ? `${icon('Pencil', CHIP_ICON)}<b>${escape(t('editing'))}</b>`
-    : `${icon('Forward', CHIP_ICON, 'i-reply')}<b>${escape(t('replying_to', { n: reply!.mine ? t('you') : text(reply!.name) }))}</b>`;
+    : `${icon('Forward', CHIP_ICON, 'i-reply')}<b>${escape(replyingTo(reply!))}</b>`;
   return (
     `<div class="cmp-ctx">${lead}<span class="cc-prev"> · <i>${escape(cutText(messagePreview(m), CHIP_PREVIEW_MAX))}</i></span>` +
     `<button type="button" class="icon-btn cc-x" data-act="ctx-x" aria-label="${escape(t('cancel'))}">${icon('X', 18)}</button></div>`
