@@ -57,6 +57,25 @@ describe('sign-up and sign-in', () => {
     ]);
   });
 
+  it('a sign-up with an address that already has an account raises what the screens show as such', async () => {
+    const { service, auth } = setup();
+    // The service's answer when confirmation is on: a user without identities, and no mail sent.
+    service.authAnswers.signUp = { data: { session: null, user: { id: 'u9', identities: [] } }, error: null };
+    await expect(auth.signUp('ana@example.com', 'secret-pass', 'Ana')).rejects.toMatchObject({
+      message: 'User already registered',
+      code: 'user_already_exists',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['a new account waiting for its mail', { data: { session: null, user: { id: 'u1', identities: [{ provider: 'email' }] } }, error: null }],
+    ['a user record without identities listed', { data: { session: null, user: { id: 'u1' } }, error: null }],
+  ])('sign-up: %s still gives confirm', async (_name, answer) => {
+    const { service, auth } = setup();
+    service.authAnswers.signUp = answer as never;
+    expect(await auth.signUp('ana@example.com', 'secret-pass', 'Ana')).toEqual({ status: 'confirm' });
+  });
+
   it('sign-up without a name sends an empty one', async () => {
     const { service, auth } = setup();
     await auth.signUp('ana@example.com', 'secret-pass');

@@ -1,13 +1,29 @@
 // The authentication operations on the hosted service: e-mail and password, codes and links,
 // Google by identity token or by the browser flow (PKCE), sign-out and the client's events.
 import type { AuthOperations, AuthSession } from './adapter';
-import { forgetStoredSession, type EmailCodeKind, type LazyClient, type ServiceSession } from './hosted-client';
+import {
+  forgetStoredSession,
+  type EmailCodeKind,
+  type LazyClient,
+  type ServiceSession,
+  type ServiceUser,
+} from './hosted-client';
 import { call, ServiceError, toServiceError } from './hosted-errors';
 
 /** A typed code may come from the sign-up mail, a sign-in code mail or a sign-in link mail. */
 const CODE_KINDS: readonly EmailCodeKind[] = ['signup', 'email', 'magiclink'];
 /** Always let the user choose the Google account. */
 const GOOGLE_QUERY = { prompt: 'select_account' };
+/** What the service answers a sign-up with a taken address when it confirms nothing. */
+const TAKEN = { message: 'User already registered', code: 'user_already_exists', status: 422 };
+
+/**
+ * With e-mail confirmation on, the service answers a sign-up with an address that already has a
+ * confirmed account by a user without identities, and sends no mail: nothing waits to be confirmed.
+ */
+function isTakenAddress(user: ServiceUser | null | undefined): boolean {
+  return Array.isArray(user?.identities) && user.identities.length === 0;
+}
 
 function asSession(session: ServiceSession | null | undefined): AuthSession | null {
   const user = session?.user;
@@ -65,7 +81,9 @@ export function createHostedAuth({ client, storage }: HostedAuthOptions): AuthOp
     async signUp(email, password, name) {
       const api = await auth();
       const { data } = await call(() => api.signUp({ email, password, options: { data: { name: name ?? '' } } }));
-      return { status: data?.session ? 'ok' : 'confirm' };
+      if (data?.session) return { status: 'ok' };
+      if (isTakenAddress(data?.user)) throw new ServiceError(TAKEN.message, TAKEN.code, TAKEN.status);
+      return { status: 'confirm' };
     },
 
     async signInWithGoogleToken(idToken, nonce) {

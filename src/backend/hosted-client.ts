@@ -90,6 +90,7 @@ export interface AuthApi {
   getUser(): AuthResult<{ user: ServiceUser | null }>;
   signUp(credentials: { email: string; password: string; options: { data: { name: string } } }): AuthResult<{
     session: ServiceSession | null;
+    user: ServiceUser | null;
   }>;
   signInWithIdToken(credentials: { provider: 'google'; token: string; nonce: string }): AuthResult<{
     session: ServiceSession | null;
