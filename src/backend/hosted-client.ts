@@ -68,7 +68,8 @@ export interface ChangeFilter {
 export interface RealtimeChannelApi {
   on(type: 'postgres_changes', filter: ChangeFilter, callback: (payload: ChangePayload) => void): RealtimeChannelApi;
   on(type: 'broadcast', filter: { event: string }, callback: (message: { payload?: unknown }) => void): RealtimeChannelApi;
-  subscribe(): RealtimeChannelApi;
+  /** `status` is `SUBSCRIBED`, `TIMED_OUT`, `CLOSED` or `CHANNEL_ERROR`; the client rejoins by itself. */
+  subscribe(onStatus?: (status: string, err?: Error) => void): RealtimeChannelApi;
   send(message: { type: 'broadcast'; event: string; payload: unknown }): Promise<string>;
 }
 

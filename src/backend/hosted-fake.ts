@@ -73,8 +73,12 @@ export class FakeChannel implements RealtimeChannelApi {
     return this;
   }
 
-  subscribe(): RealtimeChannelApi {
+  /** What the channel was told about its state, as the service's socket would. */
+  onStatus: ((status: string, err?: Error) => void) | null = null;
+
+  subscribe(onStatus?: (status: string, err?: Error) => void): RealtimeChannelApi {
     this.subscribed = true;
+    this.onStatus = onStatus ?? null;
     return this;
   }
 

@@ -357,6 +357,23 @@ describe('change feeds', () => {
     expect(seen).toEqual(['INSERT']);
   });
 
+  it.each<[string, (b: ReturnType<typeof setup>['backend']) => void, RegExp]>([
+    ['a change feed', (b) => b.subscribe('messages', null, () => {}), /change feed of messages: CHANNEL_ERROR/],
+    ['a broadcast channel', (b) => b.broadcast('typing:c1'), /channel typing:c1: CHANNEL_ERROR/],
+  ])('%s the service refuses is reported as a warning, a joined one is not', async (_name, open, said) => {
+    const { backend, service } = setup();
+    await backend.select('posts');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    open(backend);
+    const ch = service.channels[0]!;
+    ch.onStatus?.('SUBSCRIBED');
+    expect(warn).not.toHaveBeenCalled();
+    ch.onStatus?.('CHANNEL_ERROR', new Error('Unable to subscribe to changes with given parameters'));
+    ch.onStatus?.('TIMED_OUT');
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(said), expect.stringMatching(/TIMED_OUT/)]);
+    expect(warn.mock.calls[0]![1]).toBe('Unable to subscribe to changes with given parameters');
+  });
+
   it.each(['conversation_id=in.(a,b)', 'conversation_id=eq.', 'a.b=eq.1', 'conversation_id'])('refuses the filter %j', (filter) => {
     const { backend } = setup();
     expect(() => backend.subscribe('messages', filter, () => {})).toThrow(expect.objectContaining({ code: 'bad_filter' }));

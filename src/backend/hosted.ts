@@ -138,6 +138,15 @@ function warnOf(what: string, err: unknown): void {
   console.warn(`kavri: ${what}.`, err instanceof Error ? err.message : err);
 }
 
+/** Channel states that mean nothing arrives for now: otherwise the feed would go silent unseen. */
+const FAILED_STATES = new Set(['CHANNEL_ERROR', 'TIMED_OUT']);
+
+function channelStatus(what: string): (status: string, err?: Error) => void {
+  return (status, err) => {
+    if (FAILED_STATES.has(status)) warnOf(`${what}: ${status}`, err ?? status);
+  };
+}
+
 export function createHostedBackend(options: HostedBackendOptions): HostedBackend {
   const client = lazyClient(options.connect);
   const randomSuffix = options.randomSuffix ?? base36Suffix;
@@ -292,7 +301,7 @@ export function createHostedBackend(options: HostedBackendOptions): HostedBacken
               warnOf('a change subscriber failed', err);
             }
           })
-          .subscribe();
+          .subscribe(channelStatus(`the change feed of ${name}`));
       });
       return () => {
         if (ended) return;
@@ -321,7 +330,7 @@ export function createHostedBackend(options: HostedBackendOptions): HostedBacken
         channel ??= c
           .channel(name, { config: { broadcast: { self: false } } })
           .on('broadcast', { event: BROADCAST_EVENT }, receive)
-          .subscribe();
+          .subscribe(channelStatus(`the channel ${name}`));
         return channel;
       };
       client.whenReady('broadcast channel', (c) => void open(c));
