@@ -18,6 +18,8 @@ interface Sent {
 let sent: Sent[] = [];
 let offline = false;
 let backend: HostedBackend | null = null;
+/** What the service answers a sign-up with (confirmation on: the user alone, no session). */
+let signUpAnswer: unknown = null;
 
 function tokenAnswer(): unknown {
   return {
@@ -39,6 +41,7 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
     new Response(JSON.stringify(value), { status: 200, headers: { 'content-type': 'application/json', ...extra } });
   if (url.pathname === '/auth/v1/token') return json(tokenAnswer());
   if (url.pathname === '/auth/v1/logout') return new Response(null, { status: 204 });
+  if (url.pathname === '/auth/v1/signup') return json(signUpAnswer);
   return json([], { 'content-range': '0-0/0' });
 }
 
@@ -135,6 +138,20 @@ describe('the session kept by the client library', () => {
     await expect(b.auth.signOut(false)).rejects.toThrow();
     expect(storage.getItem(SESSION_KEY)).toBeNull();
     expect(await b.auth.session()).toBeNull();
+  });
+
+  it.each<[string, unknown[], string | null]>([
+    ['a new address waits for its mail', [{ id: 'u-new', provider: 'email' }], 'confirm'],
+    ['an address with a confirmed account is refused as taken', [], null],
+  ])('sign-up with confirmation on: %s', async (_name, identities, status) => {
+    signUpAnswer = { id: 'a11ce000-0000-4000-8000-000000000002', aud: 'authenticated', role: 'authenticated', email: 'ana@example.com', identities };
+    const b = make(new MemoryStorage());
+    const outcome = await b.auth.signUp('ana@example.com', 'secret-pass-1', 'Ana').then(
+      (r) => r.status,
+      (e: Error) => e.message,
+    );
+    expect(outcome).toBe(status ?? 'User already registered');
+    expect(sent.map((s) => s.url.pathname)).toEqual(['/auth/v1/signup']);
   });
 
   it('the Google browser flow uses PKCE: the verifier stays on the device, the address carries its challenge', async () => {
