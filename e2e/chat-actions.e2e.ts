@@ -98,6 +98,16 @@ test('Bob answers, reacts, edits and deletes his answer, and sends a sticker', a
   await sheet(page).getByRole('button', { name: '🔥' }).click();
   await expect(question.locator('.rx.mine')).toHaveText('🔥');
 
+  // Forward her question to the notes space: the send mark at the row's end, one toast at the end.
+  await question.locator('.m-text').click();
+  await sheet(page).getByRole('button', { name: 'Forward' }).click();
+  const notesRow = page.locator('#sheet .fw-row', { hasText: 'My notes' });
+  const [rowBox, sendBox] = await Promise.all([notesRow.boundingBox(), notesRow.locator('.pr-send').boundingBox()]);
+  expect(rowBox!.x + rowBox!.width - (sendBox!.x + sendBox!.width)).toBeLessThan(24);
+  await notesRow.click();
+  await expect(page.locator('#toasts .toast.gold')).toHaveText('Sent');
+  await expect(page.locator('#toasts .toast')).toHaveText(['Sent']);
+
   // Edit the answer.
   await answer.locator('.m-text').click();
   await sheet(page).getByRole('button', { name: 'Edit' }).click();
