@@ -153,3 +153,37 @@ test('the newest line stays whole under a loading photo; the pinned banner and t
   await expect(page.getByPlaceholder('Message')).toHaveValue('');
   expect(errors).toEqual([]);
 });
+
+test('once Bob deleted his account, his chat says so where the composer was', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 360, height: 760 });
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await signUp(page, 'Bob', 'bob@example.com');
+  await signOut(page);
+  await signUp(page, 'Alice', 'alice@example.com');
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('button', { name: 'New message' }).first().click();
+  await page.getByPlaceholder('Search people').fill('Bo');
+  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await send(page, 'Tu es toujours là ?');
+  await signOut(page);
+
+  await signIn(page, 'bob@example.com');
+  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { deleteAccount(): Promise<void> } } }).__kavriStore.auth.deleteAccount());
+  await page.reload();
+  await expect(page.locator('.welcome')).toBeVisible();
+
+  await signIn(page, 'alice@example.com');
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.locator('.conv', { hasText: 'Tu es toujours là ?' }).click();
+  await expect(page.locator('.msg.mine .m-text')).toHaveText('Tu es toujours là ?');
+  const note = page.locator('.chat-gone');
+  await expect(note).toHaveText("This person deleted their account: you can't message them anymore.");
+  await expect(note).toBeInViewport({ ratio: 1 });
+  await expect(page.getByPlaceholder('Message')).toHaveCount(0);
+  await page.getByRole('button', { name: 'More' }).click();
+  await expect(sheet(page).getByRole('button', { name: 'Chat wallpaper' })).toBeVisible();
+  await expect(sheet(page).getByRole('button', { name: 'Gift' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
