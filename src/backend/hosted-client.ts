@@ -41,7 +41,8 @@ export interface TableApi {
   insert(rows: object | object[], options?: { defaultToNull?: boolean }): QueryBuilder;
   upsert(rows: object | object[], options?: { onConflict?: string; defaultToNull?: boolean }): QueryBuilder;
   update(changes: object): QueryBuilder;
-  delete(): QueryBuilder;
+  /** With `count`, the answer's `count` is the number of rows removed. */
+  delete(options?: { count?: 'exact' }): QueryBuilder;
 }
 
 export interface BucketApi {

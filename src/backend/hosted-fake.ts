@@ -135,7 +135,7 @@ export class FakeService implements ServiceClient {
       insert: (...args: unknown[]) => start('insert', ...args),
       upsert: (...args: unknown[]) => start('upsert', ...args),
       update: (...args: unknown[]) => start('update', ...args),
-      delete: () => start('delete'),
+      delete: (...args: unknown[]) => start('delete', ...args),
     };
   }
 

@@ -20,6 +20,8 @@ let offline = false;
 let backend: HostedBackend | null = null;
 /** What the service answers a sign-up with (confirmation on: the user alone, no session). */
 let signUpAnswer: unknown = null;
+/** The `content-range` the tables answer with, by method (the total after the slash). */
+let rangeOf: (method: string) => string = () => '0-0/0';
 
 function tokenAnswer(): unknown {
   return {
@@ -42,7 +44,7 @@ async function fakeFetch(input: RequestInfo | URL, init?: RequestInit): Promise<
   if (url.pathname === '/auth/v1/token') return json(tokenAnswer());
   if (url.pathname === '/auth/v1/logout') return new Response(null, { status: 204 });
   if (url.pathname === '/auth/v1/signup') return json(signUpAnswer);
-  return json([], { 'content-range': '0-0/0' });
+  return json([], { 'content-range': rangeOf(init?.method ?? 'GET') });
 }
 
 function make(storage: Storage) {
@@ -55,6 +57,7 @@ const filterParams = (s: Sent) => [...s.url.searchParams.entries()];
 beforeEach(() => {
   sent = [];
   offline = false;
+  rangeOf = () => '0-0/0';
   vi.stubGlobal('fetch', fakeFetch);
   // The library's own notices (one client per test, the failed request it logs).
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -109,6 +112,21 @@ describe('requests made through the client library', () => {
       ['POST', null, false],
       ['POST', '*', true],
     ]);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['the row went', '*/1', null],
+    ['nothing went while the row is still there to read', '*/0', 'rls_violation'],
+  ])('a remove counts what it removed: %s', async (_name, removed, failure) => {
+    rangeOf = (method) => (method === 'DELETE' ? removed : '0-0/1');
+    const b = make(new MemoryStorage());
+    const outcome = await b.remove('posts', { id: 'p1' }).then(
+      () => null,
+      (e: Error) => e.message,
+    );
+    expect(outcome).toBe(failure);
+    expect([sent[0]!.method, sent[0]!.prefer, filterParams(sent[0]!)]).toEqual(['DELETE', 'count=exact', [['id', 'eq.p1']]]);
+    expect(sent.map((s) => s.method)).toEqual(failure ? ['DELETE', 'HEAD'] : ['DELETE']);
   });
 
   it('count asks only for the exact count', async () => {

@@ -115,15 +115,29 @@ describe('table operations', () => {
     ]);
   });
 
-  it('remove deletes with one equality per pair', async () => {
+  it('remove deletes with one equality per pair, counting what went', async () => {
     const { backend, service } = setup();
+    service.respond = { data: null, error: null, count: 1 };
     await backend.remove('post_reactions', { post_id: 'p1', user_id: 'u1', emoji: '❤️' });
-    expect(service.requests[0]!.steps).toEqual([
-      ['delete'],
-      ['eq', 'post_id', 'p1'],
-      ['eq', 'user_id', 'u1'],
-      ['eq', 'emoji', '❤️'],
+    expect(service.requests).toEqual([
+      {
+        target: 'table:post_reactions',
+        steps: [['delete', { count: 'exact' }], ['eq', 'post_id', 'p1'], ['eq', 'user_id', 'u1'], ['eq', 'emoji', '❤️']],
+      },
     ]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a row still there to read was refused by the row rules', 1, true],
+    ['nothing matching is simply nothing to remove', 0, false],
+  ])('a remove that removed nothing: %s', async (_name, visible, refused) => {
+    const { backend, service } = setup();
+    // Someone else's post in a group where the user is a plain member: readable, not removable.
+    service.respond = (req) => ({ data: null, error: null, count: req.steps[0]![0] === 'delete' ? 0 : visible });
+    const outcome = backend.remove('posts', { id: 'p1' });
+    if (refused) await expect(outcome).rejects.toThrow(/^rls_violation$/);
+    else await expect(outcome).resolves.toBeUndefined();
+    expect(service.requests[1]).toEqual({ target: 'table:posts', steps: [['select', '*', { count: 'exact', head: true }], ['eq', 'id', 'p1']] });
   });
 
   it.each([

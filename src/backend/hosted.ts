@@ -28,6 +28,7 @@ import {
   columnName,
   limitOption,
   matchPairs,
+  type MatchPairs,
   procedureName,
   selectedColumns,
   tableName,
@@ -153,6 +154,13 @@ export function createHostedBackend(options: HostedBackendOptions): HostedBacken
   const db = async (table: unknown) => (await client.get()).from(tableName(table));
   const bucket = async (name: unknown) => (await client.get()).storage.from(bucketName(name));
 
+  /** How many rows the reader can see that match every pair. */
+  async function matchingRows(table: string, pairs: MatchPairs): Promise<number> {
+    const from = await db(table);
+    const { count } = await call(() => applyMatch(from.select('*', { count: 'exact', head: true }), pairs));
+    return typeof count === 'number' ? count : 0;
+  }
+
   function removeChannel(channel: RealtimeChannelApi): void {
     const c = client.now();
     if (c) c.removeChannel(channel).catch((err: unknown) => warnOf('closing a channel failed', err));
@@ -219,7 +227,10 @@ export function createHostedBackend(options: HostedBackendOptions): HostedBacken
     async remove(table, match) {
       const pairs = matchPairs(match);
       const from = await db(table);
-      await call(() => applyMatch(from.delete(), pairs));
+      const { count } = await call(() => applyMatch(from.delete({ count: 'exact' }), pairs));
+      // The row rules refuse a delete by removing nothing, without a failure: rows still there to
+      // be read were refused, as the local backend says.
+      if (count === 0 && (await matchingRows(table, pairs)) > 0) throw errors.rlsViolation();
     },
 
     async rpc(name, args) {
