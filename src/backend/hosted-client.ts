@@ -174,18 +174,34 @@ export interface LazyClient {
   get(): Promise<ServiceClient>;
   /** The client when already connected. */
   now(): ServiceClient | null;
-  /** Runs the work once connected (at once when already); a failed connection is only logged. */
+  /**
+   * Runs the work once connected (at once when already). A failed connection is only logged; the
+   * work then waits for the next connection that succeeds, whatever operation makes it.
+   */
   whenReady(what: string, work: (client: ServiceClient) => void): void;
+}
+
+function runWork(what: string, work: (client: ServiceClient) => void, client: ServiceClient): void {
+  try {
+    work(client);
+  } catch (err) {
+    console.warn(`kavri: ${what} failed.`, err instanceof Error ? err.message : err);
+  }
 }
 
 export function lazyClient(connect: () => Promise<ServiceClient>): LazyClient {
   let client: ServiceClient | null = null;
   let pending: Promise<ServiceClient> | null = null;
+  const waiting: { what: string; work: (client: ServiceClient) => void }[] = [];
 
   const get = (): Promise<ServiceClient> => {
     if (client) return Promise.resolve(client);
     pending ??= connect().then(
-      (made) => (client = made),
+      (made) => {
+        client = made;
+        for (const { what, work } of waiting.splice(0)) runWork(what, work, made);
+        return made;
+      },
       (err: unknown) => {
         pending = null;
         throw err;
@@ -202,7 +218,8 @@ export function lazyClient(connect: () => Promise<ServiceClient>): LazyClient {
         work(client);
         return;
       }
-      get().then(work, (err: unknown) => {
+      waiting.push({ what, work });
+      get().catch((err: unknown) => {
         console.warn(`kavri: ${what}: the hosted service is unavailable.`, err instanceof Error ? err.message : err);
       });
     },

@@ -485,5 +485,30 @@ describe('the client, made on first use', () => {
     expect(await backend.select('posts')).toEqual([]);
     expect(attempts).toBe(2);
   });
+
+  it('subscriptions, channels and auth listeners made while the connection failed start with the next one that works', async () => {
+    const service = new FakeService();
+    let attempts = 0;
+    const backend = createHostedBackend({
+      connect: async () => {
+        if (attempts++ === 0) throw new Error('chunk failed to load');
+        return service;
+      },
+      storage: null,
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const changes: string[] = [];
+    const events: string[] = [];
+    backend.subscribe('posts', null, (e) => changes.push(e.type));
+    backend.broadcast('typing:c1');
+    backend.auth.onChange((e) => events.push(e));
+    await tick();
+    expect(warn).toHaveBeenCalled();
+    await backend.select('posts');
+    expect(service.channels.map((c) => c.name)).toEqual([expect.stringMatching(/^rt:posts:all:/), 'typing:c1']);
+    service.channels[0]!.emit('postgres_changes', { eventType: 'INSERT', new: { id: 'p' }, old: {} });
+    service.emitAuth('SIGNED_IN');
+    expect([changes, events]).toEqual([['INSERT'], ['SIGNED_IN']]);
+  });
 });
 
