@@ -5,6 +5,7 @@ import type { ServiceResult } from './hosted-client';
 
 /** Used when the service gives no message at all. */
 export const NO_MESSAGE = 'service_error';
+const STORAGE_FULL = 'storage_full';
 
 export class ServiceError extends BackendError {
   readonly status?: number;
@@ -29,9 +30,17 @@ function codeOf(failure: unknown): string | undefined {
   return undefined;
 }
 
-/** The failure as the error callers match; `status` from the response wins over the failure's. */
+/** Names the web view gives a device storage write it refused for want of room. */
+const STORAGE_FULL_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED']);
+
+/**
+ * The failure as the error callers match; `status` from the response wins over the failure's.
+ * A full device storage (the client keeps its session and sign-in verifier there) is told as the
+ * local backend tells it, so the screens show the same text.
+ */
 export function toServiceError(failure: unknown, status?: number, fallback = NO_MESSAGE): ServiceError {
   if (failure instanceof ServiceError) return failure;
+  if (STORAGE_FULL_NAMES.has(field(failure, 'name') as string)) return new ServiceError(STORAGE_FULL, STORAGE_FULL);
   const message = field(failure, 'message');
   const own = field(failure, 'status');
   const finalStatus = typeof status === 'number' ? status : typeof own === 'number' ? own : undefined;

@@ -172,6 +172,15 @@ describe('the session kept by the client library', () => {
     expect(sent.map((s) => s.url.pathname)).toEqual(['/auth/v1/signup']);
   });
 
+  it.each<[string, (b: HostedBackend) => Promise<unknown>]>([
+    ['a password sign-in', (b) => b.auth.signIn('ana@example.com', 'secret-pass')],
+    ['the Google browser flow', (b) => b.auth.googleOAuthUrl('app.kavri://auth-callback')],
+  ])('%s the full device storage cannot keep fails with storage_full, as the local backend says', async (_name, run) => {
+    const storage = new MemoryStorage();
+    storage.refuse = (key) => key.startsWith(SESSION_KEY);
+    await expect(run(make(storage))).rejects.toMatchObject({ message: 'storage_full', code: 'storage_full' });
+  });
+
   it('the Google browser flow uses PKCE: the verifier stays on the device, the address carries its challenge', async () => {
     const storage = new MemoryStorage();
     const b = make(storage);
