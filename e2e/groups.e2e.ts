@@ -97,6 +97,14 @@ test('a group made by one person is joined by another with its code, in any lett
   await expect(page.locator('.grp-card')).toHaveCount(0);
   await page.locator('.grp-top-btns').getByRole('button', { name: 'Code' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Code' })).toBeVisible();
+  // A wrong code is told by a toast that leaves the sheet's field and button uncovered.
+  await sheet(page).getByLabel('Code').fill('ZZZZ9999');
+  await sheet(page).getByLabel('Code').press('Enter');
+  const refusal = page.locator('#toasts .toast', { hasText: 'Unknown code.' });
+  await expect(refusal).toBeVisible();
+  const toastBox = (await refusal.boundingBox())!;
+  const fieldBox = (await sheet(page).getByLabel('Code').boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThan(fieldBox.y);
   await sheet(page).getByLabel('Code').fill(`  ${code.toLowerCase()} `);
   await sheet(page).getByLabel('Code').press('Enter');
   await expect(page.getByText('Welcome to the group ✨')).toBeVisible();
