@@ -129,6 +129,14 @@ describe('requests made through the client library', () => {
     expect(sent.map((s) => s.method)).toEqual(failure ? ['DELETE', 'HEAD'] : ['DELETE']);
   });
 
+  it('a long in list goes in parts whose addresses stay short enough for the service', async () => {
+    const b = make(new MemoryStorage());
+    const ids = Array.from({ length: 250 }, (_, i) => `a11ce000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    await b.select('profiles_public', { in: { id: ids } });
+    expect(sent).toHaveLength(3);
+    for (const s of sent) expect(s.url.href.length).toBeLessThan(8000);
+  });
+
   it('count asks only for the exact count', async () => {
     const b = make(new MemoryStorage());
     expect(await b.count('comments', { eq: { author: 'u1' } })).toBe(0);

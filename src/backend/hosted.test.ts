@@ -44,6 +44,43 @@ describe('table operations', () => {
     expect(await backend.select('profiles_public', { in: { id: [] } })).toEqual([]);
   });
 
+  describe('a long in list', () => {
+    const ids = Array.from({ length: 250 }, (_, i) => `p${String(i).padStart(3, '0')}`);
+    /** The ids a request asked for, read back from the list text the service gets. */
+    const asked = (req: { steps: unknown[][] }) => {
+      const filter = req.steps.find((s) => s[0] === 'filter' && s[1] === 'id');
+      return JSON.parse(`[${String(filter?.[3]).slice(1, -1)}]`) as string[];
+    };
+    // Post i was made at minute i, except that every tenth has no time.
+    const row = (id: string) => ({ id, created_at: Number(id.slice(1)) % 10 === 0 ? null : `2024-01-01T00:${id.slice(1)}Z` });
+
+    it('goes in parts no request carries more than 100 of, the rows joined in the asked order and cut to the limit', async () => {
+      const { backend, service } = setup();
+      service.respond = (req) => ({ data: asked(req).map(row), error: null });
+      const rows = await backend.select('posts', { in: { id: [...ids, 'p007'] }, eq: { author: 'u1' }, order: ['created_at', false], limit: 120 });
+      expect(service.requests.map((r) => asked(r).length)).toEqual([100, 100, 50]);
+      expect(new Set(service.requests.flatMap(asked)).size).toBe(250);
+      for (const r of service.requests) expect(r.steps).toContainEqual(['eq', 'author', 'u1']);
+      // Descending: the posts without a time first (as the service puts them), then the newest.
+      const timeless = ids.filter((_, i) => i % 10 === 0);
+      const timed = ids.filter((_, i) => i % 10 !== 0).reverse();
+      expect(rows.map((r) => r.id)).toEqual([...timeless, ...timed].slice(0, 120));
+    });
+
+    it('count adds the parts up', async () => {
+      const { backend, service } = setup();
+      service.respond = (req) => ({ data: null, error: null, count: asked(req).length });
+      expect(await backend.count('posts', { in: { id: ids } })).toBe(250);
+      expect(await backend.count('posts', { in: { id: ids }, limit: 30 })).toBe(30);
+    });
+
+    it('a list of 100 still goes in one request', async () => {
+      const { backend, service } = setup();
+      await backend.select('posts', { in: { id: ids.slice(0, 100) } });
+      expect(service.requests.map((r) => asked(r).length)).toEqual([100]);
+    });
+  });
+
   it.each<[string, object, number | null, number]>([
     ['the exact count', {}, 12, 12],
     ['0 when the service gives none', {}, null, 0],

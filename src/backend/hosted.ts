@@ -9,7 +9,9 @@ import type {
   Channel,
   FileEntry,
   InsertOptions,
+  QueryOptions,
   Row,
+  Scalar,
 } from './adapter';
 import { errors } from './errors';
 import { createHostedAuth } from './hosted-auth';
@@ -33,13 +35,18 @@ import {
   selectedColumns,
   tableName,
 } from './hosted-query';
-import { isRecord } from './values';
+import { compareValues, isRecord } from './values';
 
 export const OCTET_STREAM = 'application/octet-stream';
 /** The service lists at most this many entries per folder. */
 export const LIST_LIMIT = 1000;
 /** Broadcasts travel as events of this name. */
 export const BROADCAST_EVENT = 'ev';
+/**
+ * Values of one `in` list sent in one request: the list travels in the request address, which
+ * the service refuses past a few thousand characters (some 200 ids). Longer lists are sent in parts.
+ */
+export const IN_PART = 100;
 const SUFFIX_LENGTH = 5;
 const BUCKET_FORM = /^[a-z0-9_-]+$/i;
 /** A path segment as the app writes them (ids); the path goes into the request address as it is. */
@@ -135,6 +142,38 @@ function changeEvent(payload: ChangePayload): ChangeEvent | null {
   };
 }
 
+/** The options once per part of their longest `in` list, or null when every list fits one request. */
+function inParts(options: QueryOptions | undefined): QueryOptions[] | null {
+  const lists = options?.in;
+  if (!isRecord(lists)) return null;
+  let column: string | null = null;
+  let longest = IN_PART;
+  for (const [col, values] of Object.entries(lists)) {
+    if (Array.isArray(values) && values.length > longest) [column, longest] = [col, values.length];
+  }
+  if (column === null) return null;
+  // The parts must not overlap, or a row would come back twice.
+  const values = [...new Set(lists[column] as readonly Scalar[])];
+  const parts: QueryOptions[] = [];
+  for (let i = 0; i < values.length; i += IN_PART) {
+    parts.push({ ...options, in: { ...lists, [column]: values.slice(i, i + IN_PART) } });
+  }
+  return parts;
+}
+
+/** Rows of several parts in the asked order, as the service sorts: none last ascending, first descending. */
+function ordered(rows: Row[], order: QueryOptions['order']): Row[] {
+  if (!order) return rows;
+  const [column, ascending] = order;
+  const dir = ascending ? 1 : -1;
+  return rows.sort((a, b) => {
+    const x = a[column];
+    const y = b[column];
+    if (x == null || y == null) return x == null ? (y == null ? 0 : dir) : -dir;
+    return dir * compareValues(x, y);
+  });
+}
+
 function warnOf(what: string, err: unknown): void {
   console.warn(`kavri: ${what}.`, err instanceof Error ? err.message : err);
 }
@@ -153,6 +192,19 @@ export function createHostedBackend(options: HostedBackendOptions): HostedBacken
   const randomSuffix = options.randomSuffix ?? base36Suffix;
   const db = async (table: unknown) => (await client.get()).from(tableName(table));
   const bucket = async (name: unknown) => (await client.get()).storage.from(bucketName(name));
+
+  async function selectPart(table: string, columns: string, options: QueryOptions | undefined): Promise<Row[]> {
+    const from = await db(table);
+    const { data } = await call(() => applyQuery(from.select(columns), options));
+    return asRows(data);
+  }
+
+  /** The service's count, past any limit. */
+  async function countPart(table: string, options: QueryOptions | undefined): Promise<number> {
+    const from = await db(table);
+    const { count } = await call(() => applyQuery(from.select('*', { count: 'exact', head: true }), options));
+    return typeof count === 'number' ? count : 0;
+  }
 
   /** How many rows the reader can see that match every pair. */
   async function matchingRows(table: string, pairs: MatchPairs): Promise<number> {
@@ -175,16 +227,17 @@ export function createHostedBackend(options: HostedBackendOptions): HostedBacken
 
     async select(table, queryOptions) {
       const columns = selectedColumns(queryOptions);
-      const from = await db(table);
-      const { data } = await call(() => applyQuery(from.select(columns), queryOptions));
-      return asRows(data);
+      const parts = inParts(queryOptions);
+      if (!parts) return selectPart(table, columns, queryOptions);
+      const limit = limitOption(queryOptions);
+      const rows = ordered((await Promise.all(parts.map((p) => selectPart(table, columns, p)))).flat(), queryOptions!.order);
+      return limit === null ? rows : rows.slice(0, limit);
     },
 
     async count(table, queryOptions) {
       const limit = limitOption(queryOptions);
-      const from = await db(table);
-      const { count } = await call(() => applyQuery(from.select('*', { count: 'exact', head: true }), queryOptions));
-      const total = typeof count === 'number' ? count : 0;
+      const parts = inParts(queryOptions) ?? [queryOptions];
+      const total = (await Promise.all(parts.map((p) => countPart(table, p)))).reduce((sum, n) => sum + n, 0);
       // The service counts past the limit; the contract counts what a select would give.
       return limit === null ? total : Math.min(total, limit);
     },
