@@ -114,6 +114,27 @@ export function isConversationMember(ctx: RuleContext, conversation: Id): boolea
   return myConversationIds(ctx).has(conversation);
 }
 
+/** The people I blocked and the people who blocked me. */
+export function blockedWithMe(ctx: RuleContext): ReadonlySet<Id> {
+  return ctx.memo('blockedWithMe', () => {
+    const out = new Set<Id>();
+    for (const b of ctx.db.blocks) {
+      if (b.blocker === ctx.me) out.add(b.blocked);
+      else if (b.blocked === ctx.me) out.add(b.blocker);
+    }
+    return out;
+  });
+}
+
+/** A direct conversation whose other member and I are apart by a block, either way. */
+export function isBlockedDm(ctx: RuleContext, conversation: Id): boolean {
+  const blocked = blockedWithMe(ctx);
+  if (blocked.size === 0) return false;
+  const dm = ctx.db.conversations.find((c) => c.id === conversation);
+  if (dm?.kind !== 'dm') return false;
+  return ctx.db.conversation_members.some((m) => m.conversation_id === conversation && m.user_id !== ctx.me && blocked.has(m.user_id));
+}
+
 /** Whether the current user may see the post (the post itself, not a reference to it). */
 export function postVisible(ctx: RuleContext, p: Row): boolean {
   if (p.author === ctx.me) return true;

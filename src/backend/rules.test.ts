@@ -361,3 +361,36 @@ describe('who may write and remove what', () => {
     expect(f.storage.getItem(STORAGE_KEY)).toBe(storedBefore);
   });
 });
+
+describe('a block closes what two people send each other', () => {
+  const sealed = { conversation_id: CONV.dm, body: 'sealed', encrypted: true };
+  const failureOf = (p: Promise<unknown>) => p.then(() => null, (err: Error) => err.message);
+
+  it.each<[string, Role]>([
+    ['the one who blocked', 'author'],
+    ['the one who was blocked', 'friendOut'],
+  ])('no new direct message from %s, while the old ones stay editable by their sender', async (_case, writer) => {
+    const f = fixture(null);
+    await f.as(U.author).upsert('blocks', { blocked: U.friendOut }, 'blocker,blocked');
+    expect(await failureOf(f.as(U[writer]).insert('messages', sealed))).toBe('rls_violation');
+    expect(await failureOf(f.as(U.author).update('messages', { id: M.dm }, { deleted: true, body: null }))).toBeNull();
+  });
+
+  it('leaves a group chat open to two members apart by a block', async () => {
+    const f = fixture(null);
+    await f.as(U.author).upsert('blocks', { blocked: U.groupMember }, 'blocker,blocked');
+    const text = { conversation_id: CONV.pub, body: { type: 'text', text: 'hi' }, encrypted: false };
+    expect(await failureOf(f.as(U.author).insert('messages', text))).toBeNull();
+    expect(await failureOf(f.as(U.groupMember).insert('messages', text))).toBeNull();
+  });
+
+  it.each<[string, Role, Role, 'gifts' | 'winks', string | null]>([
+    ['a wink to the one who blocked me', 'author', 'stranger', 'winks', 'rls_violation'],
+    ['a gift to someone I blocked', 'stranger', 'author', 'gifts', 'rls_violation'],
+    ['a wink to someone unblocked', 'author', 'friendOut', 'winks', null],
+  ])('%s', async (_case, from, to, table, outcome) => {
+    const f = fixture(null);
+    const row = table === 'gifts' ? { recipient: U[to], gift: 'rose' } : { recipient: U[to] };
+    expect(await failureOf(f.as(U[from]).insert(table, row))).toBe(outcome);
+  });
+});

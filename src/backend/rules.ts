@@ -9,10 +9,12 @@ import type { Row } from './adapter';
 import type { LocalDatabase } from './database';
 import { errors } from './errors';
 import {
+  blockedWithMe,
   canLookInside,
   commentIdVisible,
   fieldVisible,
   isConversationMember,
+  isBlockedDm,
   isGroupAdmin,
   isMember,
   messageIdReadable,
@@ -220,6 +222,17 @@ function needsConversation(ctx: RuleContext, row: Row): void {
   if (!isConversationMember(ctx, row.conversation_id)) refuse();
 }
 
+/** A block, either way, ends a direct chat: no new message goes in, whoever writes. */
+function checkMessage(ctx: RuleContext, row: Row, before: Row | null): void {
+  needsConversation(ctx, row);
+  if (!before && isBlockedDm(ctx, row.conversation_id)) refuse();
+}
+
+/** Nor does a gift or a wink reach someone on the other side of a block. */
+function checkGiving(ctx: RuleContext, row: Row): void {
+  if (blockedWithMe(ctx).has(row.recipient)) refuse();
+}
+
 // ---- the table of rules ----
 
 const userRows = { owner: 'user_id', read: own('user_id'), remove: own('user_id') } satisfies TableRule;
@@ -302,7 +315,7 @@ const TABLE_RULES: Readonly<Record<TableName, TableRule>> = {
   },
   // Insert-only: the first key of a version stays, nobody overwrites a sealed key.
   conversation_keys: { owner: 'created_by', writes: 'insert', read: own('user_id'), check: needsConversation, remove: none },
-  messages: { owner: 'sender', read: (ctx) => (m) => isConversationMember(ctx, m.conversation_id), check: needsConversation, remove: own('sender') },
+  messages: { owner: 'sender', read: (ctx) => (m) => isConversationMember(ctx, m.conversation_id), check: checkMessage, remove: own('sender') },
   message_reactions: {
     ...userRows,
     read: (ctx) => (r) => messageIdReadable(ctx, r.message_id),
@@ -310,8 +323,8 @@ const TABLE_RULES: Readonly<Record<TableName, TableRule>> = {
       if (!messageIdReadable(ctx, row.message_id)) refuse();
     },
   },
-  gifts: { owner: 'sender', read: eitherSide('sender', 'recipient'), remove: own('sender') },
-  winks: { owner: 'sender', read: eitherSide('sender', 'recipient'), remove: own('sender') },
+  gifts: { owner: 'sender', read: eitherSide('sender', 'recipient'), check: checkGiving, remove: own('sender') },
+  winks: { owner: 'sender', read: eitherSide('sender', 'recipient'), check: checkGiving, remove: own('sender') },
   key_backups: userRows,
   match_prefs: userRows,
   blocks: { owner: 'blocker', read: own('blocker'), remove: own('blocker') },

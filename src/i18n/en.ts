@@ -271,6 +271,7 @@ export const en: Record<string, string> = {
   transit_chat_info: 'This group chat is protected by server access rules (members only), encrypted in transit (HTTPS) and at rest. It is not end-to-end encrypted yet.',
   peer_no_key: "This person hasn't turned on encryption yet: you can message them as soon as they open Kavri.",
   peer_gone: "This person deleted their account: you can't message them anymore.",
+  chat_closed: "You can't write in this chat anymore.",
   shared_post: 'Shared post',
   unpin_chat: 'Unpin conversation',
   your_connections: 'Your connections',

@@ -271,6 +271,7 @@ export const fr: Record<string, string> = {
   transit_chat_info: "Ce chat de groupe est protégé par les règles d'accès du serveur (membres seulement), chiffré en transit (HTTPS) et au repos. Il n'est pas encore chiffré de bout en bout.",
   peer_no_key: "Cette personne n'a pas encore activé le chiffrement\u00a0: tu pourras lui écrire dès qu'elle ouvrira Kavri.",
   peer_gone: 'Cette personne a supprimé son compte\u00a0: tu ne peux plus lui écrire.',
+  chat_closed: 'Tu ne peux plus écrire dans cette discussion.',
   shared_post: 'Publication partagée',
   unpin_chat: 'Désépingler la conversation',
   your_connections: 'Tes connexions',

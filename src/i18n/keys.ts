@@ -36,7 +36,7 @@ export const I18N_KEYS = [
   'use_avatar', 'recovery_phrase', 'lost_phrase', 'streak_n', 'write_private', 'cannot_decrypt',
   'hashtag_hint', 'who_sees', 'done_ok', 'circles_empty_hint', 'circles_sub', 'pick_circle',
   'pick_group', 'image_err', 'image_saved', 'reward_unlocked', 'send_in_msg', 'user_not_found',
-  'say_hi', 'transit_badge', 'transit_chat_info', 'peer_no_key', 'peer_gone', 'shared_post', 'unpin_chat',
+  'say_hi', 'transit_badge', 'transit_chat_info', 'peer_no_key', 'peer_gone', 'chat_closed', 'shared_post', 'unpin_chat',
   'your_connections', 'your_code', 'request_sent', 'disconnect_q', 'conn_updated',
   'nothing_shared', 'member_since', 'connections_circles', 'goodie_max', 'free_goodies',
   'exclusive_goodies', 'exclusive_sub', 'ach_sub', 'referrals_n', 'my_groups',

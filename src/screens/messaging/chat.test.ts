@@ -171,6 +171,7 @@ describe('sending a text', () => {
   it.each([
     ['peer_no_key', 'peer_no_key'],
     ['no_keys', 'no_keys_err'],
+    ['rls_violation', 'chat_closed'],
     ['storage_full', 'storage_full'],
     [undefined, 'error'],
   ])('tells a failure with code %s as %s', async (code, key) => {
@@ -182,6 +183,17 @@ describe('sending a text', () => {
     expect(toasts()).toContain(t(key));
     expect(document.querySelector('#toasts .toast.err')).not.toBeNull();
     expect((inView('#msg-in') as HTMLTextAreaElement).value).toBe('hello');
+  });
+
+  it('says the chat is closed once either person blocked the other, and keeps the text', async () => {
+    const { ids, id } = await aliceAndBob();
+    await app.store.profiles.block(ids.Bob!);
+    await openChat(app, id);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await typeAndSend('tu es là ?');
+    expect(toasts()).toContain(t('chat_closed'));
+    expect((inView('#msg-in') as HTMLTextAreaElement).value).toBe('tu es là ?');
+    expect(allInView('.msg')).toHaveLength(0);
   });
 
   it('warns that the other person has no key yet, and sending says so', async () => {

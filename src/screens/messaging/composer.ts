@@ -125,6 +125,8 @@ export function sendFailureToast(err: unknown): void {
   const code = codeOf(err);
   if (code === 'peer_no_key') toast(t('peer_no_key'), 'err');
   else if (code === 'no_keys') toast(t('no_keys_err'), 'err');
+  // Refused by the row rules: a block ended the direct chat, or the person left the group.
+  else if (code === 'rls_violation' || (err instanceof Error && err.message === 'rls_violation')) toast(t('chat_closed'), 'err');
   else errorToast(err);
 }
 
