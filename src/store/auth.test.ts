@@ -191,6 +191,18 @@ describe('Google sign-in', () => {
     expect(google.logout).toHaveBeenCalledTimes(1);
   });
 
+  it('in hosted mode fails clearly when the service gives no session for the token', async () => {
+    const hosted = hostedStandIn(localBackend(), { signInWithGoogleToken: async () => false });
+    const google: GooglePort = {
+      isNative: () => true,
+      login: vi.fn(async () => ({ provider: 'google', result: { idToken: 'jwt-from-google', profile: { name: 'Native' } } })),
+      logout: vi.fn(async () => {}),
+    };
+    const store = createStore(hosted, { storage: new MemoryStorage(), google, googleClientId: CLIENT_ID, globals: {} });
+    expect(await failure(store.auth.signInGoogle())).toMatchObject({ message: 'google_no_session', code: 'google_no_session' });
+    expect(store.auth.currentUser()).toBeNull();
+  });
+
   it('in hosted mode off the phone fails with not_native, so the screen falls back to the browser', async () => {
     const hosted = hostedStandIn(localBackend());
     const store = createStore(hosted, { storage: new MemoryStorage(), google: noGoogle(), globals: {} });
@@ -253,6 +265,7 @@ describe('a referral typed while the e-mail still needs confirming', () => {
     ['the service answers false (unknown code)', () => Promise.resolve(false), null],
     ['the service refuses the call', () => Promise.reject(Object.assign(new Error('permission denied'), { code: '42501', status: 403 })), null],
     ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), 'KZ-ZZZZZZ'],
+    ['a gateway answers 503', () => Promise.reject(Object.assign(new Error('Service Unavailable'), { status: 503 })), 'KZ-ZZZZZZ'],
   ])('when %s, the stored code is kept only after a network failure', async (_label, answer, left) => {
     const { store, hosted, device } = confirmingStore();
     await store.auth.signUp({ email: 'x@example.test', password: PASSWORD, name: 'X', referral: 'KZ-ZZZZZZ' });

@@ -95,7 +95,9 @@ async function sendReferral(core: StoreCore, code: string): Promise<'done' | 'un
     await core.adapter.rpc('apply_referral', { code });
     return 'done';
   } catch (err) {
-    if (isNetworkFailure(err)) return 'unreachable';
+    // A gateway or server failure never ran the procedure: as good as no answer.
+    const status = (err as { status?: unknown } | null)?.status;
+    if (isNetworkFailure(err) || (typeof status === 'number' && status >= 500)) return 'unreachable';
     warn('apply_referral refused', err);
     return 'done';
   }
@@ -201,7 +203,8 @@ export function createAuth(core: StoreCore, deps: AuthDeps) {
 
     async signInGoogle() {
       const token = await googleToken();
-      await adapter.auth.signInWithGoogleToken(token.idToken, token.nonce);
+      // An answer without a session is a failed sign-in, not one to carry on from.
+      if (!(await adapter.auth.signInWithGoogleToken(token.idToken, token.nonce))) throw coded('google_no_session');
       await afterSignIn();
       const profile = session.profile;
       return { new: !(profile && profile.onboarded === true) };

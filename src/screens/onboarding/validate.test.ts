@@ -70,6 +70,11 @@ describe('account failure texts', () => {
     expect(authErrorKey(new Error(message))).toBe(key);
   });
 
+  it('tells a rate limit by its status, whatever the wording', () => {
+    const limited = Object.assign(new Error('For security purposes, you can only request this after 41 seconds.'), { status: 429 });
+    expect(authErrorKey(limited)).toBe('err_rate');
+  });
+
   it('reads a plain object with a message, and a bare text', () => {
     expect(authErrorKey({ message: 'bad_password' })).toBe('err_login');
     expect(authErrorKey('too many requests')).toBe('err_rate');

@@ -63,6 +63,8 @@ const AUTH_ERRORS: readonly (readonly [RegExp, string])[] = [
 
 /** The i18n key of the text an account failure is shown as. */
 export function authErrorKey(err: unknown): string {
+  // The service's own wording for a rate limit names no rate ("you can only request this after…").
+  if ((err as { status?: unknown } | null)?.status === 429) return 'err_rate';
   const message = messageOf(err);
   for (const [pattern, key] of AUTH_ERRORS) if (pattern.test(message)) return key;
   return 'error';
