@@ -138,13 +138,16 @@ export function createConversations(core: StoreCore, store: Store): Conversation
   }
 
   /** The other member of each direct conversation, with their profile. */
+  /** The other person of each direct conversation; one without any other member is missing. */
   async function peersOf(dmIds: string[], me: string): Promise<Map<string, ProfileRecord | null>> {
     const out = new Map<string, ProfileRecord | null>();
     if (dmIds.length === 0) return out;
     const members = await adapter.select('conversation_members', { in: { conversation_id: dmIds } });
     const otherIds = dmIds.map((id) => otherMember(members.filter((m) => m.conversation_id === id), me)?.user_id);
     const profiles = await core.profilesByIds(otherIds);
-    dmIds.forEach((id, i) => out.set(id, profiles[i] ?? null));
+    dmIds.forEach((id, i) => {
+      if (otherIds[i] !== undefined) out.set(id, profiles[i] ?? null);
+    });
     return out;
   }
 
@@ -239,6 +242,7 @@ export function createConversations(core: StoreCore, store: Store): Conversation
           notes: row.kind === 'notes',
           e2ee: mustEncrypt(row),
           other: row.kind === 'dm' ? (peers.get(row.id) ?? null) : null,
+          peerGone: row.kind === 'dm' && !peers.has(row.id),
           group: row.kind === 'group' ? (groups.get(row.group_id as string) ?? null) : null,
           last,
           unread: await unreadCount(row.id, me, prefs.lastReadAt),

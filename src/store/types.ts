@@ -350,6 +350,8 @@ export interface ConversationListItem {
   e2ee: boolean;
   /** The other person of a direct conversation. */
   other: ProfileRecord | null;
+  /** A direct conversation whose other person deleted their account: nobody reads it any more. */
+  peerGone: boolean;
   /** The group of a group chat. */
   group: Row | null;
   last: MessageRecord | null;

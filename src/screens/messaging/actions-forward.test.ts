@@ -55,6 +55,17 @@ describe('the forward sheet', () => {
     expect(rows().every((r) => r.getAttribute('data-act') === 'fwd-to')).toBe(true);
   });
 
+  it('leaves out a chat whose other person deleted their account', async () => {
+    const { id, carol } = await threeOfUs();
+    await app.store.messages.send(id, { type: 'text', text: 'tu es là ?' });
+    await carol.store.auth.deleteAccount();
+    const listed = await app.store.conversations.list();
+    expect(listed.filter((c) => c.peerGone).map((c) => c.other)).toEqual([null]);
+    await showChat(app, id);
+    await app.forward.openForward({ type: 'text', text: 'x', forwarded: true });
+    expect(rows().map((r) => r.querySelector('b')!.textContent).sort()).toEqual(['Bob', t('notes_title')].sort());
+  });
+
   it('escapes names from rows and leaves out rows without an id', async () => {
     await people(app, 'Alice');
     const ATTACK = '<img src=x onerror="alert(1)">';

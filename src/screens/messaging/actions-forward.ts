@@ -92,7 +92,8 @@ export async function forwardSheet(): Promise<string> {
   let list: string;
   try {
     const all = await store.conversations.list();
-    list = (Array.isArray(all) ? all : []).map(row).join('');
+    // A chat whose other person deleted their account takes nothing more.
+    list = (Array.isArray(all) ? all : []).filter((c) => c.peerGone !== true).map(row).join('');
   } catch (err) {
     console.warn('kavri: conversations not listed', err);
     list = `<p class="search-none">${escape(t('error'))}</p>`;

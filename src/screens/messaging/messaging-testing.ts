@@ -179,6 +179,7 @@ export function item(over: Partial<ConversationListItem> = {}): ConversationList
     notes: false,
     e2ee: true,
     other: profile(),
+    peerGone: false,
     group: null,
     last: null,
     unread: 0,
