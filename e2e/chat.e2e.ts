@@ -1,63 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dock, inEnglish, signIn, signOut, signUp, watchErrors } from './kit';
 
 // In local mode, two people on one device (one local database): Bob signs up first, then Alice
 // finds him from the new-message sheet and writes to him; Bob signs in again, sees the unread
 // conversation and reads it. Sign-out has no screen outside the key setup yet, so the journey
 // signs out through the store's automation handle.
 
-const PASSWORD = 'motdepasse42';
 const SECRET = 'Rendez-vous au phare à 19h 🌊';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
-async function inEnglish(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /EN/ }).click();
-  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
-}
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await inEnglish(page);
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  // A key without backup: enough for this device.
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
-  await page.reload();
-  await expect(page.locator('.welcome')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await inEnglish(page);
-  await page.getByRole('button', { name: 'I already have an account' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 interface StoredMessage {
   conversation_id: string;
@@ -69,8 +18,10 @@ test('Alice writes to Bob in an encrypted chat; Bob sees it unread, opens it and
   const errors = watchErrors(page);
   await page.goto('/?local');
   await expect(page.locator('.welcome')).toBeVisible();
+  await inEnglish(page);
   await signUp(page, 'Bob', 'bob@example.com');
   await signOut(page);
+  await inEnglish(page);
   await signUp(page, 'Alice', 'alice@example.com');
 
   // The messages tab: only the notes space so far.
@@ -110,6 +61,7 @@ test('Alice writes to Bob in an encrypted chat; Bob sees it unread, opens it and
   await expect(page.locator('.conv', { hasText: 'Bob' }).locator('.cv-badge')).toHaveCount(0);
 
   await signOut(page);
+  await inEnglish(page);
   await signIn(page, 'bob@example.com');
   await expect(dock(page).locator('.dk-badge')).toHaveText('1');
   await dock(page).getByRole('button', { name: 'Messages' }).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dock, openInEnglish, sheet, signUp } from './kit';
 
 // The composer as a person uses it: the dock's create button, a text post with a hashtag for
 // everyone, a poll for the connections, a photo, and a page of the private journal that the
@@ -7,43 +8,11 @@ import { expect, test, type Page } from '@playwright/test';
 type RawRow = Record<string, unknown>;
 type Handle = { __kavriBackend: { _raw(): { posts: RawRow[] } } };
 
-const PASSWORD = 'motdepasse42';
 // A 2 × 2 PNG: enough for the page to decode, bring down to size and encode again.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP4z8DAAMIM////ZwAAHu8E/KPItPcAAAAASUVORK5CYII=',
   'base64',
 );
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-const sheet = (page: Page) => page.locator('#sheet .sheet');
-
-async function signUpWithEverything(page: Page): Promise<void> {
-  await page.goto('/?local');
-  await expect(page.locator('.welcome')).toBeVisible();
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill('Léa');
-  await page.getByLabel('Email').fill('lea@example.com');
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enable everything' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 async function openComposer(page: Page): Promise<void> {
   await dock(page).getByRole('button', { name: 'Create' }).click();
@@ -63,7 +32,8 @@ const publishButton = (page: Page) => sheet(page).locator('[data-act="c-publish"
 test('a text post with a hashtag, a poll, a photo and a private journal page', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  await signUpWithEverything(page);
+  await openInEnglish(page);
+  await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends' });
 
   // A text post for everyone, with a hashtag, lands on the public feed.
   await openComposer(page);

@@ -1,51 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { dock, PASSWORD, signOut, signUp, watchErrors } from './kit';
 
 // Two people with a shared passion meet in Discover, in local mode: the second one sees the first
 // suggested with that passion as the reason, asks why, and is not interested.
-
-const PASSWORD = 'motdepasse42';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-}
-
-/** The setup wizard with every use on (dating makes the person discoverable), then a key without backup. */
-async function setUp(page: Page, passion: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enable everything' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.locator(`.chip[data-tag="${passion}"]`).click();
-  await expect(page.locator(`.chip[data-tag="${passion}"]`)).toHaveClass(/on/);
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
-  await page.reload();
-  await expect(page.locator('.welcome')).toBeVisible();
-}
 
 test('a person with a shared passion is suggested with it as the reason, and "not interested" removes them', async ({ page }) => {
   const errors = watchErrors(page);
@@ -53,12 +10,10 @@ test('a person with a shared passion is suggested with it as the reason, and "no
   await expect(page.locator('.welcome')).toBeVisible();
   await page.getByRole('button', { name: /EN/ }).click();
 
-  await signUp(page, 'Léa', 'lea@example.com');
-  await setUp(page, 'music');
+  await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends', passion: 'music' });
   await signOut(page);
 
-  await signUp(page, 'Noé', 'noe@example.com');
-  await setUp(page, 'music');
+  await signUp(page, 'Noé', 'noe@example.com', { everything: true, seek: 'friends', passion: 'music' });
   await dock(page).getByRole('button', { name: 'Discover' }).click();
   await expect(page.getByRole('heading', { name: 'Discover', level: 1 })).toBeVisible();
 

@@ -1,45 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dock, openInEnglish, sheet, signIn, signOut, signUp, watchErrors } from './kit';
 
 // A group from its creation to a second member, in local mode, driven as people do: everything
 // starts from the groups segment of the Discover tab.
-
-const PASSWORD = 'motdepasse42';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-const sheet = (page: Page) => page.locator('#sheet .sheet');
-
-async function openInEnglish(page: Page): Promise<void> {
-  await page.goto('/?local');
-  await expect(page.locator('.welcome')).toBeVisible();
-  await page.getByRole('button', { name: /EN/ }).click();
-  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
-}
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 async function discoverGroups(page: Page): Promise<void> {
   await dock(page).getByRole('button', { name: 'Discover' }).click();
@@ -47,26 +10,12 @@ async function discoverGroups(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'To discover' })).toBeVisible();
 }
 
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
-  await page.reload();
-  await expect(page.locator('.welcome')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'I already have an account' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(dock(page)).toBeVisible();
-}
-
 test('a group made by one person is joined by another with its code, in any letter case', async ({ page }) => {
   const errors = watchErrors(page);
   await openInEnglish(page);
 
   // Ana creates a secret group.
-  await signUp(page, 'Ana', 'ana@example.com');
+  await signUp(page, 'Ana', 'ana@example.com', { seek: 'friends' });
   await discoverGroups(page);
   await page.getByRole('button', { name: 'Create a group' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Create a group' })).toBeVisible();
@@ -92,7 +41,7 @@ test('a group made by one person is joined by another with its code, in any lett
   await signOut(page);
 
   // Bo joins with the code typed in lower case, and Enter.
-  await signUp(page, 'Bo', 'bo@example.com');
+  await signUp(page, 'Bo', 'bo@example.com', { seek: 'friends' });
   await discoverGroups(page);
   await expect(page.locator('.grp-card')).toHaveCount(0);
   await page.locator('.grp-top-btns').getByRole('button', { name: 'Code' }).click();
@@ -135,7 +84,7 @@ test('a request to join an invite-only group is accepted by its owner on a narro
   await page.setViewportSize({ width: 360, height: 780 });
   await openInEnglish(page);
 
-  await signUp(page, 'Ana', 'ana@example.com');
+  await signUp(page, 'Ana', 'ana@example.com', { seek: 'friends' });
   await discoverGroups(page);
   await page.getByRole('button', { name: 'Create a group' }).click();
   await page.getByLabel('Group name (2+ characters)').fill('Quiet readers');
@@ -145,7 +94,7 @@ test('a request to join an invite-only group is accepted by its owner on a narro
   await signOut(page);
 
   // Someone with a long name finds it in Discover and asks to join.
-  await signUp(page, 'Maximilienne Extraordinaire', 'max@example.com');
+  await signUp(page, 'Maximilienne Extraordinaire', 'max@example.com', { seek: 'friends' });
   await discoverGroups(page);
   await page.getByRole('button', { name: /Quiet readers/ }).click();
   await expect(page.locator('.grp-closed')).toHaveText('Join this group to see its posts.');

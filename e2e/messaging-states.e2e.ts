@@ -1,63 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dock, inEnglish, sheet, signIn, signOut, signUp, watchErrors } from './kit';
 
 // In local mode, two people on one device: Alice sends Bob a photo and a few lines; Bob opens the
 // chat and sees the newest line whole once the photo has taken its size, gets a toast above the
 // composer, then pins, edits and deletes his own messages with the banner and the composer's chip
 // following. Sign-out has no screen outside the key setup yet, so the journey signs out through the
 // store's automation handle.
-
-const PASSWORD = 'motdepasse42';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-const sheet = (page: Page) => page.locator('#sheet .sheet');
-
-async function inEnglish(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /EN/ }).click();
-  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
-}
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await inEnglish(page);
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
-  await page.reload();
-  await expect(page.locator('.welcome')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await inEnglish(page);
-  await page.getByRole('button', { name: 'I already have an account' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 /** A wide PNG drawn by the page, as a photo picked from the gallery. */
 async function widePhoto(page: Page): Promise<Buffer> {
@@ -91,8 +39,10 @@ test('the newest line stays whole under a loading photo; the pinned banner and t
   const errors = watchErrors(page);
   await page.goto('/?local');
   await expect(page.locator('.welcome')).toBeVisible();
+  await inEnglish(page);
   await signUp(page, 'Bob', 'bob@example.com');
   await signOut(page);
+  await inEnglish(page);
   await signUp(page, 'Alice', 'alice@example.com');
 
   await dock(page).getByRole('button', { name: 'Messages' }).click();
@@ -106,6 +56,7 @@ test('the newest line stays whole under a loading photo; the pinned banner and t
   await signOut(page);
 
   // Bob opens the chat: once the photo has its size, the newest line is still fully in sight.
+  await inEnglish(page);
   await signIn(page, 'bob@example.com');
   await dock(page).getByRole('button', { name: 'Messages' }).click();
   await page.locator('.conv', { hasText: 'Alice' }).click();
@@ -159,8 +110,10 @@ test('once Bob deleted his account, his chat says so where the composer was', as
   await page.setViewportSize({ width: 360, height: 760 });
   await page.goto('/?local');
   await expect(page.locator('.welcome')).toBeVisible();
+  await inEnglish(page);
   await signUp(page, 'Bob', 'bob@example.com');
   await signOut(page);
+  await inEnglish(page);
   await signUp(page, 'Alice', 'alice@example.com');
   await dock(page).getByRole('button', { name: 'Messages' }).click();
   await page.getByRole('button', { name: 'New message' }).first().click();
@@ -169,10 +122,14 @@ test('once Bob deleted his account, his chat says so where the composer was', as
   await send(page, 'Tu es toujours là ?');
   await signOut(page);
 
+  await inEnglish(page);
+
   await signIn(page, 'bob@example.com');
   await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { deleteAccount(): Promise<void> } } }).__kavriStore.auth.deleteAccount());
   await page.reload();
   await expect(page.locator('.welcome')).toBeVisible();
+
+  await inEnglish(page);
 
   await signIn(page, 'alice@example.com');
   await dock(page).getByRole('button', { name: 'Messages' }).click();

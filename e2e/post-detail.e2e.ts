@@ -1,47 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type { Store } from '../src/store/store';
+import { dock, openInEnglish, signUp } from './kit';
 
 // A post's detail as a person uses it: opened from the feed, a comment sent with the button, a
 // reply sent with Enter, a heart on the comment, the reply deleted after the confirm, and the
 // comments button that opens the detail with the cursor in the field.
 
 type Handle = { __kavriStore: Store };
-const PASSWORD = 'motdepasse42';
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
-async function signUpWithEverything(page: Page): Promise<void> {
-  await page.goto('/?local');
-  await expect(page.locator('.welcome')).toBeVisible();
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill('Léa');
-  await page.getByLabel('Email').fill('lea@example.com');
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enable everything' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 test('a post opens from the feed; comment, reply, like and delete on its detail', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  await signUpWithEverything(page);
+  await openInEnglish(page);
+  await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends' });
   await page.evaluate(async () => {
     const s = (window as unknown as Handle).__kavriStore;
     await s.posts.create({ audience: 'public', text: 'A walk by the sea' });

@@ -1,41 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type { Store } from '../src/store/store';
+import { dock, inEnglish, sheet, signUp } from './kit';
 
 // The menus of a post card: in local mode, Bob posts twice and signs out; Alice signs up on the
 // same device, reposts one of Bob's posts with a comment, hides the other one (it leaves her
 // feed), saves one as a share picture, and deletes a post of her own after confirming.
 
 type Handle = { __kavriStore: Store };
-const PASSWORD = 'motdepasse42';
 
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-const sheet = (page: Page) => page.locator('#sheet .sheet');
 const card = (page: Page, text: string) => page.locator('#view article.post', { hasText: text });
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await expect(page.locator('.welcome')).toBeVisible();
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enable everything' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 async function write(page: Page, texts: string[]): Promise<void> {
   await page.evaluate(async (list) => {
@@ -48,12 +22,18 @@ test('Alice reposts a post of Bob, hides another one, and deletes her own', asyn
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   await page.goto('/?local');
-  await signUp(page, 'Bob', 'bob@example.com');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await inEnglish(page);
+  await signUp(page, 'Bob', 'bob@example.com', { everything: true });
   await write(page, ['Bob says hi to the square', 'Bob shouts buy my stuff']);
   await page.evaluate(() => (window as unknown as Handle).__kavriStore.auth.signOut());
   await page.reload();
 
-  await signUp(page, 'Alice', 'alice@example.com');
+  await expect(page.locator('.welcome')).toBeVisible();
+
+  await inEnglish(page);
+
+  await signUp(page, 'Alice', 'alice@example.com', { everything: true });
   await write(page, ['Alice thinks out loud']);
   await page.reload();
   await expect(dock(page)).toBeVisible();

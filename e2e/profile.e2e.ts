@@ -1,51 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dock, PASSWORD, signOut, signUp, watchErrors } from './kit';
 
 // Two people in local mode on one device: the first fills in her profile from the Me tab, with her
 // city for herself only, and opens her settings from there; the second finds her in Discover and
 // sees her bio but not her city.
-
-const PASSWORD = 'motdepasse42';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
-async function signUp(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-}
-
-/** The setup wizard with every use on (so the person is suggested), then a key without backup. */
-async function setUp(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enable everything' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
-
-// Sign-out goes through the store's automation handle, as in the other journeys.
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __kavriStore: { auth: { signOut(): Promise<void> } } }).__kavriStore.auth.signOut());
-  await page.reload();
-  await expect(page.locator('.welcome')).toBeVisible();
-}
 
 test('my bio and city from the Me tab, my settings from there, and what another person sees of them', async ({ page }) => {
   const errors = watchErrors(page);
@@ -53,8 +11,7 @@ test('my bio and city from the Me tab, my settings from there, and what another 
   await expect(page.locator('.welcome')).toBeVisible();
   await page.getByRole('button', { name: /EN/ }).click();
 
-  await signUp(page, 'Léa', 'lea@example.com');
-  await setUp(page);
+  await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends' });
 
   // The Me tab: my page, with a link to add a bio.
   await dock(page).getByRole('button', { name: 'Me', exact: true }).click();
@@ -103,8 +60,7 @@ test('my bio and city from the Me tab, my settings from there, and what another 
   await signOut(page);
 
   // Noé finds Léa in Discover and opens her page: the bio, never the city.
-  await signUp(page, 'Noé', 'noe@example.com');
-  await setUp(page);
+  await signUp(page, 'Noé', 'noe@example.com', { everything: true, seek: 'friends' });
   await dock(page).getByRole('button', { name: 'Discover' }).click();
   const card = page.locator('.pcard').filter({ hasText: '@lea' });
   await expect(card).toBeVisible();
