@@ -505,21 +505,27 @@ describe('scrolling and jumping', () => {
     };
   }
 
+  /** A chat with a picture, opened with the scroll offset under the test's hand. */
+  async function pictureChat(start: number) {
+    const observers = fakeResizeObservers();
+    const { id } = await aliceAndBob();
+    await app.store.messages.send(id, { type: 'image', text: '', media: [photoRef()] });
+    await openChat(app, id);
+    const el = inView('#scroller')!;
+    let set = start;
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => set, set: (v: number) => (set = v) });
+    return { observers, el };
+  }
+
   it.each([
     ['at the bottom follows a picture that takes its size', 1500, 1960, 2060],
     ['a few pixels above the bottom follows it too', 1495, 1960, 2060],
     ['reading older messages stays put', 1000, 1960, 1000],
     ['at the bottom is not moved by a list that shrinks', 1500, 1800, 1500],
   ])('a reader %s', async (_what, top, height, after) => {
-    const observers = fakeResizeObservers();
-    const { id } = await aliceAndBob();
-    await app.store.messages.send(id, { type: 'image', text: '', media: [photoRef()] });
-    await openChat(app, id);
-    const el = inView('#scroller')!;
+    const { observers, el } = await pictureChat(top);
     const list = inView('#msg-list')!;
     expect(observers.watching()).toContain(list);
-    let set = top;
-    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => set, set: (v: number) => (set = v) });
     // The first display put the reader at the bottom; then they stay there or read further up.
     for (const at of [1500, top]) {
       metrics(el, 2000, 500, at);
@@ -532,13 +538,7 @@ describe('scrolling and jumping', () => {
   });
 
   it('still counts a reader at the bottom whom the browser moved down as the content above grew', async () => {
-    const observers = fakeResizeObservers();
-    const { id } = await aliceAndBob();
-    await app.store.messages.send(id, { type: 'image', text: '', media: [photoRef()] });
-    await openChat(app, id);
-    const el = inView('#scroller')!;
-    let set = 1500;
-    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => set, set: (v: number) => (set = v) });
+    const { observers, el } = await pictureChat(1500);
     metrics(el, 2000, 500, 1500);
     el.dispatchEvent(new Event('scroll'));
     metrics(el, 2060, 500, 1510);
@@ -549,13 +549,7 @@ describe('scrolling and jumping', () => {
   });
 
   it('keeps following a reader at the bottom when a new message replaces the list', async () => {
-    const observers = fakeResizeObservers();
-    const { id } = await aliceAndBob();
-    await app.store.messages.send(id, { type: 'image', text: '', media: [photoRef()] });
-    await openChat(app, id);
-    const el = inView('#scroller')!;
-    let set = 1500;
-    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => set, set: (v: number) => (set = v) });
+    const { observers, el } = await pictureChat(1500);
     metrics(el, 2000, 500, 1500);
     el.dispatchEvent(new Event('scroll'));
     await app.messaging.refreshChat(false);
