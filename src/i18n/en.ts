@@ -761,6 +761,7 @@ export const en: Record<string, string> = {
   st_styles: 'Styles',
   st_local_note: 'Graphic effect made in the app. Nothing is uploaded.',
   st_pick: 'Pick a photo',
+  st_saved_photo: 'Avatar saved. Your profile photo still shows in its place.',
 
   // gen_*: image prompt
   gen_prompt: 'What you want to see',

@@ -762,6 +762,7 @@ export const fr: Record<string, string> = {
   st_styles: 'Styles',
   st_local_note: "Effet graphique fait dans l'app. Rien n'est envoyé.",
   st_pick: 'Choisis une photo',
+  st_saved_photo: 'Avatar enregistré. Ta photo de profil reste affichée à sa place.',
 
   // gen_*: image prompt
   gen_prompt: 'Ce que tu veux voir',

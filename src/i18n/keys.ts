@@ -232,7 +232,7 @@ export const I18N_KEYS = [
 
   // st_*: studio
   'st_avatar', 'st_photo', 'st_sticker', 'st_gen', 'st_describe', 'st_describe_ph', 'st_hits',
-  'st_nohits', 'st_styles', 'st_local_note', 'st_pick',
+  'st_nohits', 'st_styles', 'st_local_note', 'st_pick', 'st_saved_photo',
 
   // gen_*: image prompt
   'gen_prompt', 'gen_prompt_ph', 'gen_done',
