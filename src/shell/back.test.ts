@@ -91,6 +91,50 @@ describe('back before onboarding ends', () => {
   });
 });
 
+describe('back while the lock or the key setup holds the screen', () => {
+  const LOCK = (locked: boolean) => ({ applyAtStart: () => {}, gate: () => (locked ? '<p>pin pad</p>' : null), locked: () => locked, setSecure: () => {} });
+  const keysReady = (ready: boolean) => ((app.store.keys as { ready?: () => boolean }).ready = () => ready);
+
+  it.each([
+    ['the app lock', () => (keysReady(true), app.gates.registerAppLock(LOCK(true)))],
+    ['the key setup', () => (keysReady(false), app.shell.registerRoutes({ keysetup: () => '<section class="ks"><p>keys</p></section>' }))],
+  ])('%s keeps the hidden screen and tab, and leaves the press to the platform', async (_name, close) => {
+    close();
+    await app.shell.push({ type: 'post', id: 'p1' });
+    expect(await app.back.handleBack()).toBe(false);
+    expect(app.shell.ui.stack.map((r) => r.id)).toEqual(['p1']);
+
+    app.shell.ui.stack = [];
+    app.shell.ui.tab = 'messages';
+    expect(await app.back.handleBack()).toBe(false);
+    expect(app.shell.ui.tab).toBe('messages');
+  });
+
+  it("runs the key setup's own Back link when it shows one", async () => {
+    keysReady(false);
+    app.shell.registerRoutes({ keysetup: () => '<section class="ks"><button data-act="keys-back">Back</button></section>' });
+    const back = vi.fn();
+    app.shell.registerActions({ 'keys-back': back });
+    await app.shell.render();
+    expect(await app.back.handleBack()).toBe(true);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('still closes a sheet over the lock first', async () => {
+    app.gates.registerAppLock(LOCK(true));
+    await app.shell.openSheet({ type: 'info', title: 't', body: 'b' });
+    expect(await app.back.handleBack()).toBe(true);
+    expect(app.shell.ui.sheet).toBeNull();
+  });
+
+  it('once the lock opens, pops again', async () => {
+    app.gates.registerAppLock(LOCK(false));
+    await app.shell.push({ type: 'post', id: 'p1' });
+    expect(await app.back.handleBack()).toBe(true);
+    expect(app.shell.ui.stack).toEqual([]);
+  });
+});
+
 describe('browser stand-ins for the back button', () => {
   it('Escape runs the handler; browser back runs it and re-arms only when the app used it', async () => {
     const { onBackButton } = await import('./bridge');

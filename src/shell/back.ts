@@ -1,7 +1,8 @@
 // The phone's back button, first matching case: a running recording, a sheet, the onboarding
-// screens' own back, the stack, the feed, a tab.
+// screens' own back, the lock or key setup holding the screen, the stack, the feed, a tab.
 import { minimizeApp } from './bridge';
 import { runAction } from './events';
+import { gateClosed } from './gates';
 import { pop, switchTab } from './nav';
 import { render } from './render';
 import { closeSheet } from './sheet';
@@ -34,6 +35,9 @@ function onboardingBack(): HTMLElement | null {
   return document.querySelector<HTMLElement>(ONBOARDING_BACK);
 }
 
+/** The key setup's own Back link (shown after choosing a new key in place of the account's own). */
+const GATE_BACK = '#view .ks [data-act="keys-back"]';
+
 /**
  * Handles one back press. Gives true when the app used it; false only at the feed's root where the
  * platform cannot minimise, so a browser's own back may leave the page.
@@ -54,6 +58,16 @@ export async function handleBack(): Promise<boolean> {
   if (ownBack) {
     await runAction(ownBack.getAttribute('data-act') ?? '', ownBack, new Event('click'));
     return true;
+  }
+  // The lock and the key setup hide the stack and the tab: a press must not change them unseen
+  // (after unlocking, the person finds the screen they left). Like a root, the app goes.
+  if (ui.me?.onboarded && gateClosed()) {
+    const gateBack = document.querySelector<HTMLElement>(GATE_BACK);
+    if (gateBack) {
+      await runAction('keys-back', gateBack, new Event('click'));
+      return true;
+    }
+    return minimizeApp();
   }
   if (ui.stack.length > 0) {
     await pop();

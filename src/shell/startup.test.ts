@@ -101,4 +101,18 @@ describe('start-up', () => {
     app.shell.ui.tab = tab;
     expect(startup.pullAllowed()).toBe(want);
   });
+
+  it.each([
+    ['the app lock', () => app.gates.registerAppLock({ applyAtStart: () => {}, gate: () => 'pad', locked: () => true, setSecure: () => {} })],
+    ['the key setup', () => ((app.store.keys as { ready?: () => boolean }).ready = () => false)],
+  ])('pull-to-refresh is refused while %s holds the feed', (_name, close) => {
+    app.shell.registerRoutes({ keysetup: () => '<p>keys</p>' });
+    (app.store.keys as { ready?: () => boolean }).ready = () => true;
+    app.shell.ui.me = { id: 'u', onboarded: true };
+    app.shell.ui.stack = [];
+    app.shell.ui.tab = 'feed';
+    expect(startup.pullAllowed()).toBe(true);
+    close();
+    expect(startup.pullAllowed()).toBe(false);
+  });
 });

@@ -7,7 +7,7 @@ import { dockView } from './dock';
 import { escape } from './escape';
 import { installListeners } from './events';
 import { installPress, setMotion } from './motion';
-import { currentAppLock } from './gates';
+import { currentAppLock, gateClosed } from './gates';
 import { installReturnPaths } from './oauth';
 import { installPullToRefresh } from './ptr';
 import { wireRealtime } from './realtime';
@@ -20,8 +20,9 @@ import { usage } from './usage';
 /** Tabs whose root takes a pull to refresh. */
 export const PULL_TABS: readonly string[] = ['feed', 'messages', 'discover', 'music'];
 
+/** The lock and the key setup stand in front of the tab: they take no pull. */
 export function pullAllowed(): boolean {
-  return Boolean(ui.me?.onboarded) && ui.stack.length === 0 && PULL_TABS.includes(ui.tab);
+  return Boolean(ui.me?.onboarded) && ui.stack.length === 0 && PULL_TABS.includes(ui.tab) && !gateClosed();
 }
 
 export function bootErrorMarkup(): string {
