@@ -149,15 +149,21 @@ describe('avatar creator screen', () => {
     expect(route().av).not.toEqual(SAVED_AVATAR);
   });
 
-  it('saves the working copy with the avatar flag, says so and goes back', async () => {
+  // A profile photo is drawn in the avatar's place: the line then says so instead of a bare "Saved".
+  it.each([
+    ['without a profile photo', false, 'saved'],
+    ['under a profile photo', true, 'st_saved_photo'],
+  ])('saves the working copy with the avatar flag, says so and goes back (%s)', async (_case, withPhoto, key) => {
+    const id = store.auth.currentUser()!.id;
+    if (withPhoto) await store.profiles.update({ photo: { b: 'avatars', p: `${id}/pic`, t: 'image/jpeg' } });
     await openCreator();
     await tap('.av-row [data-k="mouth"][data-d="1"]');
     await tap('[data-act="av-save"]');
     const expected = { ...SAVED_AVATAR, mouth: 2 };
-    const row = (await store.adapter.select('profiles', { eq: { id: store.auth.currentUser()!.id } }))[0]!;
+    const row = (await store.adapter.select('profiles', { eq: { id } }))[0]!;
     expect(row.avatar).toEqual(expected);
     expect(row.flags).toEqual({ invited: true, avatar: true });
-    expect(toasts()).toEqual([{ text: i18n.t('saved'), cls: 'toast gold' }]);
+    expect(toasts()).toEqual([{ text: i18n.t(key), cls: 'toast gold' }]);
     expect(shell.ui.stack).toEqual([]);
   });
 

@@ -12,11 +12,11 @@ import {
   registerRoutes,
   render,
   routes,
-  toast,
   topRoute,
   type Route,
 } from '../shell';
 import { store } from '../store';
+import { saveAvatar } from './avatar-save';
 import { AVATAR_COUNTS, AVATAR_KEYS, avatarPartPosition, avatarRecord, avatarSvg, isAvatarKey, randomAvatar, stepAvatar, type AvatarKey, type AvatarRecord } from './avatar';
 
 export const AVATAR_ROUTE = 'avatar-studio';
@@ -86,10 +86,6 @@ export function avatarCreatorScreen(route: Route): string {
   return pageShell(escape(t('avatar_creator')), body);
 }
 
-function flagsOf(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? { ...(value as object) } : {};
-}
-
 async function onStep(el: HTMLElement): Promise<void> {
   const route = activeCreator();
   const key = el.getAttribute('data-k');
@@ -110,10 +106,8 @@ async function onSave(): Promise<void> {
   const route = activeCreator();
   if (!route) return;
   const av = workingCopy(route);
-  const me = store.auth.currentUser();
   // A failure escapes to the dispatcher: the error toast shows and the creator stays open.
-  await store.profiles.update({ avatar: { ...av }, flags: { ...flagsOf(me?.flags), avatar: true } });
-  toast(t('saved'), 'gold');
+  await saveAvatar(av);
   if (route === tabCreator) {
     // The tab stays; its next working copy starts from the avatar just saved.
     delete tabCreator.av;

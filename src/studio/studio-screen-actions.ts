@@ -12,6 +12,7 @@ import { store } from '../store';
 import type { ConversationListItem } from '../store/types';
 import { isRecord, isUuid } from '../store/values';
 import { randomAvatar, styleAvatar, textToAvatar } from './avatar';
+import { saveAvatar } from './avatar-save';
 import { isFilterId, NO_FILTER } from './filters';
 import {
   filteredUrl,
@@ -78,10 +79,6 @@ function ownAvatar(): unknown {
   return store.auth.currentUser()?.avatar ?? null;
 }
 
-function flagsOf(value: unknown): Record<string, unknown> {
-  return isRecord(value) && !Array.isArray(value) ? { ...value } : {};
-}
-
 async function describeAvatar(): Promise<void> {
   const st = studioState();
   st.prompt = readAvatarPrompt();
@@ -104,11 +101,9 @@ async function useAvatar(): Promise<void> {
   const st = studioState();
   const proposal = st.avatar;
   if (!proposal) return;
-  const me = store.auth.currentUser();
   // A failure escapes to the dispatcher: the error toast shows and the proposal stays.
-  await store.profiles.update({ avatar: { ...proposal }, flags: { ...flagsOf(me?.flags), avatar: true } });
+  await saveAvatar(proposal);
   if (st.avatar === proposal) st.avatar = null;
-  toast(t('saved'), 'gold');
   await render();
 }
 

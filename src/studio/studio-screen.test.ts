@@ -190,9 +190,13 @@ describe('avatar tab', () => {
     expect(acts()).toContain('st-use-av');
   });
 
-  it('uses the proposal: saved to the profile with the avatar flag, gold toast, button gone', async () => {
+  it.each([
+    ['without a profile photo', false, 'saved'],
+    ['under a profile photo, which still shows', true, 'st_saved_photo'],
+  ])('uses the proposal: saved to the profile with the avatar flag, gold toast, button gone (%s)', async (_case, withPhoto, key) => {
     const id = await signUpAlice(app);
     await app.store.profiles.update({ flags: { invited: true } });
+    if (withPhoto) await app.store.profiles.update({ photo: { b: 'avatars', p: `${id}/pic`, t: 'image/jpeg' } });
     await openStudio(app);
     await tap('[data-act="st-style"][data-s="cyber"]');
     const proposal = studio().avatar!;
@@ -200,7 +204,7 @@ describe('avatar tab', () => {
     const row = (await app.store.adapter.select('profiles', { eq: { id } }))[0]!;
     expect(row.avatar).toEqual(proposal);
     expect(row.flags).toEqual({ invited: true, avatar: true });
-    expect(toastList()).toContainEqual({ text: t('saved'), cls: 'toast gold' });
+    expect(toastList()).toContainEqual({ text: t(key), cls: 'toast gold' });
     expect(studio().avatar).toBeNull();
     expect(acts()).not.toContain('st-use-av');
     const drawn = document.createElement('div');
