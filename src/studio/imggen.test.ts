@@ -479,18 +479,32 @@ describe('generateImage: network failures and time-outs', () => {
     ]);
   });
 
-  it.each([
-    ['Failed to fetch', 'No internet connection.'],
-    ['NetworkError when attempting to fetch resource.', 'No internet connection.'],
-    ['Load failed', 'The image could not be created. Try again in a moment.'],
-  ])('fails with error and the platform text %j after the last attempt', async (text, sentence) => {
-    const calls = fakeFetch(...Array.from({ length: 5 }, () => new TypeError(text)));
+  // The phone is online, so the sentence never claims there is no connection: the host is unreachable.
+  it.each(['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed'])(
+    'fails with error and the platform text %j after the last attempt, not as offline',
+    async (text) => {
+      const calls = fakeFetch(...Array.from({ length: 5 }, () => new TypeError(text)));
+      const r = run();
+      await vi.advanceTimersByTimeAsync(4 * 4000);
+      const { error } = await r.settled;
+      expect(error).toMatchObject({ code: 'error', message: text, unreachable: true });
+      expect(errText(error)).toBe(text);
+      expect(genMessage(error)).toBe('The image could not be created. Try again in a moment.');
+      expect(calls).toHaveLength(5);
+    },
+  );
+
+  it('fails with offline when the platform went offline during the retries', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const calls = fakeFetch(new TypeError('Failed to fetch'), new TypeError('Failed to fetch'));
     const r = run();
-    await vi.advanceTimersByTimeAsync(4 * 4000);
+    await vi.advanceTimersByTimeAsync(3999);
+    onLine.mockReturnValue(false);
+    await vi.advanceTimersByTimeAsync(1);
     const { error } = await r.settled;
-    expect(error).toMatchObject({ code: 'error', message: text });
-    expect(genMessage(error)).toBe(sentence);
-    expect(calls).toHaveLength(5);
+    expect(error).toMatchObject({ code: 'offline' });
+    expect(genMessage(error)).toBe('No internet connection.');
+    expect(calls).toHaveLength(2);
   });
 
   it('fails with offline at once when the platform is offline', async () => {

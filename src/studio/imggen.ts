@@ -67,7 +67,8 @@ export interface GenOptions {
 
 export type GenFailureCode = 'cancelled' | 'offline' | 'error' | 'busy' | 'bad_result';
 
-export type GenFailure = Error & { code: GenFailureCode };
+/** `unreachable`: the service could not be reached while the device reported being online. */
+export type GenFailure = Error & { code: GenFailureCode; unreachable?: true };
 
 function genFailure(code: GenFailureCode, message?: string): GenFailure {
   return Object.assign(new Error(message || code), { code });
@@ -318,7 +319,9 @@ export async function generateImage(request: GenRequest, options: GenOptions = {
     if (outcome.kind === 'failed') {
       if (signal?.aborted) throw genFailure('cancelled');
       if (isOffline()) throw genFailure('offline');
-      if (last) throw genFailure('error', outcome.text);
+      // Online, the service itself could not be reached: keep the platform's text, but the
+      // sentence must not say the phone has no connection.
+      if (last) throw Object.assign(genFailure('error', outcome.text), { unreachable: true });
       await sleep(NETWORK_RETRY_MS, signal);
       continue;
     }
@@ -381,12 +384,21 @@ function codeOf(value: unknown): string {
   }
 }
 
+function isUnreachable(value: unknown): boolean {
+  try {
+    return field(value, 'unreachable') === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The text key of the one of four sentences for a generation failure. */
 export function genMessageKey(value: unknown): string {
   const code = codeOf(value);
   const probe = `${code} ${errText(value)}`.toLowerCase();
   const has = (...words: string[]) => words.some((w) => probe.includes(w));
   if (has('cancel', 'abort')) return 'ig_cancelled';
+  if (isUnreachable(value)) return 'ig_error';
   if (code === 'offline' || has('offline', 'network', 'failed to fetch')) return 'ig_offline';
   if (code === 'busy' || has('402', '429', '503', 'limit', 'quota', 'rate')) return 'ig_busy_end';
   return 'ig_error';
