@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPlayers, OBSERVED_ATTR, PICK_DELAY_MS, PLAYING_CLASS, THRESHOLDS, type Players } from './players-autoplay';
+import { createPlayers, OBSERVED_ATTR, PICK_DELAY_MS, PLAYING_CLASS, THRESHOLDS, YT_THUMB_OFF_CLASS, type Players } from './players-autoplay';
 import { byId, fakeYT, FakeObserver, FakePlayer, flushPromises, observer, videoMarkup, youtubeMarkup } from './players-test-kit';
 import { YT_FAILED_CLASS, type YtNamespace } from './players-yt';
 
@@ -383,5 +383,41 @@ describe('app hide', () => {
     setHidden(true);
     expect(playingIds()).toEqual(['v1']);
     stop = () => undefined;
+  });
+});
+
+describe('page events', () => {
+  it('marks a video box playing when the video starts by itself (a tap) and clears it on pause', () => {
+    page(videoMarkup('v1') + videoMarkup('v2'));
+    const box = (id: string) => video(id).closest('.vid')!;
+    video('v1').dispatchEvent(new Event('playing'));
+    expect(box('v1').classList.contains(PLAYING_CLASS)).toBe(true);
+    expect(box('v2').classList.contains(PLAYING_CLASS)).toBe(false);
+    video('v1').dispatchEvent(new Event('pause'));
+    expect(box('v1').classList.contains(PLAYING_CLASS)).toBe(false);
+  });
+
+  it('leaves a video that is not an autoplay one alone', () => {
+    page('<div class="vid"><video id="chat"></video></div>');
+    video('chat').dispatchEvent(new Event('playing'));
+    expect(video('chat').closest('.vid')!.classList.contains(PLAYING_CLASS)).toBe(false);
+  });
+
+  it.each([
+    ['a YouTube still image', 'y1', true],
+    ['any other picture', 'other', false],
+  ])('hides %s that failed to load', (_case, id, hidden) => {
+    page(youtubeMarkup('y1', 'dQw4w9WgXcQ') + '<img id="other" class="pic" alt="">');
+    const img = id === 'y1' ? byId('y1').querySelector('img')! : byId('other');
+    img.dispatchEvent(new Event('error'));
+    expect(img.classList.contains(YT_THUMB_OFF_CLASS)).toBe(hidden);
+  });
+
+  it('stops listening once uninstalled', () => {
+    stop();
+    page(videoMarkup('v1'));
+    video('v1').dispatchEvent(new Event('playing'));
+    expect(video('v1').closest('.vid')!.classList.contains(PLAYING_CLASS)).toBe(false);
+    stop = players.install();
   });
 });

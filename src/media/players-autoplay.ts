@@ -8,6 +8,9 @@ export const OBSERVED_ATTR = 'data-obs';
 export const PLAYING_CLASS = 'playing';
 export const SOUND_SWITCH_CLASS = 'snd-btn';
 export const VIDEO_BOX_CLASS = 'vid';
+/** A YouTube block's still image, and the mark of one that could not be loaded. */
+export const YT_THUMB_CLASS = 'yt-thumb';
+export const YT_THUMB_OFF_CLASS = 'yt-thumb-off';
 
 /** The visibility observer reports at these visible fractions. */
 export const THRESHOLDS: readonly number[] = [0, 0.25, 0.6, 0.85, 1];
@@ -194,10 +197,35 @@ export function createPlayers(options: PlayersOptions) {
     else pickActive();
   }
 
-  /** Listens to the page's visibility; gives back the function that stops listening. */
+  // A video also starts and stops without this module (the card's tap starts a paused one):
+  // its container's class follows what the video really does.
+  function onPlayback(event: Event): void {
+    const target = event.target as Element | null;
+    if (!target || !isVideo(target) || !target.classList.contains(AUTOPLAY_CLASS)) return;
+    target.closest(`.${VIDEO_BOX_CLASS}`)?.classList.toggle(PLAYING_CLASS, event.type === 'playing');
+  }
+
+  // Offline, a still image that cannot load would show the platform's broken-image mark.
+  function onStillError(event: Event): void {
+    const target = event.target as Element | null;
+    if (target?.tagName === 'IMG' && target.classList.contains(YT_THUMB_CLASS)) target.classList.add(YT_THUMB_OFF_CLASS);
+  }
+
+  const PAGE_EVENTS: readonly [string, (event: Event) => void][] = [
+    ['playing', onPlayback],
+    ['pause', onPlayback],
+    ['error', onStillError],
+  ];
+
+  /** Listens to the page's visibility and media events; gives back the function that stops listening. */
   function install(): () => void {
     doc.addEventListener('visibilitychange', onVisibility);
-    return () => doc.removeEventListener('visibilitychange', onVisibility);
+    // Media and image events do not bubble: they are caught on their way down.
+    for (const [type, listener] of PAGE_EVENTS) doc.addEventListener(type, listener, true);
+    return () => {
+      doc.removeEventListener('visibilitychange', onVisibility);
+      for (const [type, listener] of PAGE_EVENTS) doc.removeEventListener(type, listener, true);
+    };
   }
 
   const ytState = (videoId: unknown): string | number => youtube.stateOf(videoId);
