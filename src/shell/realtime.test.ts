@@ -92,6 +92,20 @@ describe('unread count', () => {
     expect(el('#dock [data-tab="messages"] .dk-badge').textContent).toBe('9+');
   });
 
+  it.each([
+    ['groups off: only the direct chats count', { groups: false }, '2'],
+    ['messages off: only the group chats count', { messages: false }, '5'],
+    ['both off: no messages tab, no badge', { groups: false, messages: false }, null],
+  ])('follows a change in My uses at once (%s)', async (_name, off, shown) => {
+    const all = { social: true, dating: true, messages: true, groups: true, company: false, journal: true, create: true, music: false };
+    useModules(all);
+    list.mockResolvedValue([{ kind: 'dm', unread: 2 }, { kind: 'group', unread: 5 }]);
+    await app.realtime.refreshUnread();
+    expect(el('#dock [data-tab="messages"] .dk-badge').textContent).toBe('7');
+    expect(await app.usage.usage.change({ ...all, ...off })).toBe(true);
+    expect(document.querySelector('#dock [data-tab="messages"] .dk-badge')?.textContent ?? null).toBe(shown);
+  });
+
   it('counts a failing conversation list as no unread', async () => {
     list.mockResolvedValue([{ kind: 'dm', unread: 3 }]);
     await app.realtime.refreshUnread();

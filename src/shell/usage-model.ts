@@ -2,6 +2,7 @@
 // The settings live on the device, one record per user; only `discoverable` ever reaches the server.
 import { t } from '../i18n';
 import { store } from '../store';
+import { refreshUnread } from './realtime';
 import { render } from './render';
 import { errorToast, toast } from './toast';
 
@@ -310,6 +311,8 @@ export async function changeMods(newMods: Mods): Promise<boolean> {
     await applyMods(mods, current.mods).catch((undo: unknown) => console.warn('discoverable not restored', undo));
     throw err;
   }
+  // Which chats the badge counts follows the uses (group chats with groups, the others with messages).
+  await refreshUnread();
   await render();
   return true;
 }
