@@ -80,6 +80,17 @@ describe('back before onboarding ends', () => {
     expect(app.shell.ui.onboard.setup).toBe(1);
   });
 
+  it('at the welcome screen, leaves the press to the platform without touching what the last account left', async () => {
+    app.shell.ui.tab = 'profile';
+    app.shell.ui.stack = [{ type: 'post', id: 'p1' }];
+    await app.store.auth.signOut();
+    app.shell.ui.onboard = { step: 'welcome' };
+    await app.shell.render();
+    expect(await app.back.handleBack()).toBe(false);
+    expect(app.shell.ui.tab).toBe('profile');
+    expect(app.shell.ui.stack).toHaveLength(1);
+  });
+
   it('closes a sheet over a form before leaving the form', async () => {
     await app.store.auth.signOut();
     app.shell.ui.onboard = { step: 'signin' };

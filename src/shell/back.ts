@@ -59,9 +59,10 @@ export async function handleBack(): Promise<boolean> {
     await runAction(ownBack.getAttribute('data-act') ?? '', ownBack, new Event('click'));
     return true;
   }
-  // The lock and the key setup hide the stack and the tab: a press must not change them unseen
-  // (after unlocking, the person finds the screen they left). Like a root, the app goes.
-  if (ui.me?.onboarded && gateClosed()) {
+  // Onboarding, the lock and the key setup hide the stack and the tab: a press must not change them
+  // unseen (after unlocking, the person finds the screen they left). Like a root, the app goes.
+  if (!ui.me?.onboarded) return minimizeApp();
+  if (gateClosed()) {
     const gateBack = document.querySelector<HTMLElement>(GATE_BACK);
     if (gateBack) {
       await runAction('keys-back', gateBack, new Event('click'));
