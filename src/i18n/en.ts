@@ -681,6 +681,9 @@ export const en: Record<string, string> = {
   pin_hint: '4 to 6 digits.',
   pin_mismatch: "PINs don't match.",
   pin_saved: 'PIN on',
+  pin_forgot: 'Forgot your PIN?',
+  pin_forgot_q: 'Sign out to remove the PIN? You will sign back in with your password, then choose a new PIN if you like.',
+  pin_forgot_ok: 'Sign out',
 
   // dm_*: direct messages
   dm_not_allowed: 'This person only accepts messages from connections.',

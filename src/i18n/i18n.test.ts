@@ -31,8 +31,8 @@ afterEach(() => {
 describe('dictionary coverage', () => {
   const englishKeys = I18N_KEYS.filter((k) => !FRENCH_ONLY_KEYS.includes(k));
 
-  it('lists 763 distinct keys', () => {
-    expect(I18N_KEYS).toHaveLength(763);
+  it('lists 766 distinct keys', () => {
+    expect(I18N_KEYS).toHaveLength(766);
     expect(new Set(I18N_KEYS).size).toBe(I18N_KEYS.length);
   });
 

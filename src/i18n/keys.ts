@@ -198,7 +198,7 @@ export const I18N_KEYS = [
 
   // pin_*: pinning and the app-lock PIN
   'pin_chat', 'pin_on', 'pin_desc', 'pin_set', 'pin_remove', 'pin_remove_q', 'pin_choose',
-  'pin_confirm', 'pin_hint', 'pin_mismatch', 'pin_saved',
+  'pin_confirm', 'pin_hint', 'pin_mismatch', 'pin_saved', 'pin_forgot', 'pin_forgot_q', 'pin_forgot_ok',
 
   // dm_*: direct messages
   'dm_not_allowed', 'dm_all', 'dm_all_sub',
