@@ -182,6 +182,12 @@ test('pictures, a GIF, a video and a journal picture come back after a reload; t
   expect(speaker?.width).toBeGreaterThanOrEqual(16);
   await video.locator('..').locator('.snd-btn').click();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
+  // Paused, it loses its playing mark; a tap starts it again and the mark comes back.
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
+  await expect(video.locator('..')).not.toHaveClass(/playing/);
+  await video.click({ position: { x: 24, y: 24 } });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await expect(video.locator('..')).toHaveClass(/playing/);
 
   // The viewer shows both pictures of the carousel.
   await pictures.nth(0).scrollIntoViewIfNeeded();
@@ -230,5 +236,24 @@ test('a picture whose file is gone shows as a placeholder of a usable size in a 
   const box = (await missing.boundingBox())!;
   expect(box.width).toBeGreaterThanOrEqual(120);
   expect(box.height).toBeGreaterThanOrEqual(120);
+  expect(errors).toEqual([]);
+});
+
+test('offline, a YouTube block keeps its dark frame and its way out, without a broken picture', async ({ page }) => {
+  const errors = watchErrors(page);
+  // No network for YouTube: neither the still image nor the player interface arrives.
+  await page.route(/^https:\/\/[^/]*(ytimg|youtube)/, (route) => route.abort('internetdisconnected'));
+  await signUpWithEverything(page);
+  await dock(page).getByRole('button', { name: 'Create' }).click();
+  await page.getByPlaceholder('Express yourself…').fill('Watch https://www.youtube.com/watch?v=dQw4w9WgXcQ');
+  await chooseAudience(page, 'Public');
+  await publish(page);
+  await page.locator('[data-act="scope"][data-s="public"]').click();
+
+  const block = page.locator('article.post', { hasText: 'Watch' }).locator('.yt');
+  await block.scrollIntoViewIfNeeded();
+  await expect(block.locator('.yt-thumb')).toHaveClass(/yt-thumb-off/);
+  await expect(block.locator('.yt-thumb')).toBeHidden();
+  await expect(block.getByRole('button', { name: 'Open on YouTube' })).toBeVisible();
   expect(errors).toEqual([]);
 });
