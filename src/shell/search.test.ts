@@ -148,4 +148,24 @@ describe('search sheet', () => {
     expect(again.selectionStart).toBe(4);
     expect(document.querySelector('#sheet .sheet.no-anim')).not.toBeNull();
   });
+  it.each([
+    ['a caret moved back into the query stays where the person types', true, [1, 1]],
+    ['a field that lost the focus gets it back with the caret at the end', false, [3, 3]],
+  ])('%s', async (_name, focused, want) => {
+    await tap('[data-act="search"]');
+    // The sheet's own focus 250 ms after opening has happened.
+    await new Promise((r) => setTimeout(r, 300));
+    const field = el<HTMLInputElement>('#s-q');
+    field.focus();
+    field.value = 'Léa';
+    field.setSelectionRange(1, 1);
+    if (!focused) field.blur();
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, app.search.SEARCH_DEBOUNCE_MS + 20));
+    await settle();
+    const again = el<HTMLInputElement>('#s-q');
+    expect(again).not.toBe(field);
+    expect(document.activeElement).toBe(again);
+    expect([again.selectionStart, again.selectionEnd]).toEqual(want);
+  });
 });

@@ -125,15 +125,26 @@ export async function searchSheet(desc: SheetDescriptor): Promise<string> {
 
 let typingTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** The query and caret of the focused field, so a redraw can put the caret back where it was. */
+function caretOf(field: HTMLInputElement | null): { value: string; start: number; end: number } | null {
+  if (!field || document.activeElement !== field) return null;
+  const { selectionStart: start, selectionEnd: end } = field;
+  return typeof start === 'number' && typeof end === 'number' ? { value: field.value, start, end } : null;
+}
+
 async function refreshSheet(): Promise<void> {
   if (ui.sheet?.type !== 'search') return;
+  const before = caretOf(document.getElementById(SEARCH_FIELD) as HTMLInputElement | null);
   await renderSheet();
   const field = document.getElementById(SEARCH_FIELD) as HTMLInputElement | null;
   if (!field) return;
   field.focus({ preventScroll: true });
+  // A caret moved back into the query stays there, so the next letters go where the person types;
+  // when the query changed during the redraw (or the field had no caret), the caret goes to the end.
   const end = field.value.length;
+  const keep = before !== null && before.value === field.value;
   try {
-    field.setSelectionRange(end, end);
+    field.setSelectionRange(keep ? before.start : end, keep ? before.end : end);
   } catch {
     // no caret in this field type
   }
