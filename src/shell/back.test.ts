@@ -52,6 +52,19 @@ describe('phone back button, first matching case', () => {
     expect(app.shell.ui.tab).toBe('feed');
   });
 
+  it.each([
+    ['dating only: discover is the root', { dating: true }, 'discover'],
+    ['messages only: messages is the root', { messages: true }, 'messages'],
+  ])('without a feed among the uses, the home tab is the root (%s)', async (_name, mods, home) => {
+    const id = app.store.auth.currentUser()!.id;
+    localStorage.setItem(`kavri.usage.${id}`, JSON.stringify({ mods, order: [], home: 'feed' }));
+    await app.shell.switchTab('profile');
+    expect(await app.back.handleBack()).toBe(true);
+    expect(app.shell.ui.tab).toBe(home);
+    expect(await app.back.handleBack()).toBe(false);
+    expect(app.shell.ui.tab).toBe(home);
+  });
+
   it('at the feed root in a browser, lets the platform have the press', async () => {
     expect(await app.back.handleBack()).toBe(false);
     expect(app.shell.ui.tab).toBe('feed');

@@ -7,6 +7,7 @@ import { pop, switchTab } from './nav';
 import { render } from './render';
 import { closeSheet } from './sheet';
 import { topRoute, ui } from './state';
+import { usage } from './usage';
 
 interface Recording {
   cancel?: () => unknown;
@@ -74,7 +75,10 @@ export async function handleBack(): Promise<boolean> {
     await pop();
     return true;
   }
-  if (ui.tab === 'feed') return minimizeApp();
-  await switchTab('feed');
+  // Without a feed among the uses (dating only, say), the home tab is the root the app leaves from:
+  // going to the feed would only land on the home tab again, and back would never leave.
+  const rootTab = usage.tabs().includes('feed') ? 'feed' : usage.home();
+  if (ui.tab === rootTab) return minimizeApp();
+  await switchTab(rootTab);
   return true;
 }
