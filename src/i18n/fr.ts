@@ -684,7 +684,7 @@ export const fr: Record<string, string> = {
   pin_saved: 'PIN activé',
   pin_forgot: 'PIN oublié\u00a0?',
   pin_forgot_q: 'Te déconnecter pour retirer le PIN\u00a0? Tu te reconnectes avec ton mot de passe, puis tu choisis un nouveau PIN si tu veux.',
-  pin_forgot_ok: 'Me déconnecter',
+  pin_forgot_ok: 'Déconnexion',
 
   // dm_*: direct messages
   dm_not_allowed: "Cette personne n'accepte que les messages de ses connexions.",
