@@ -27,10 +27,12 @@ export interface LockState {
   pinErr: boolean;
   /** A complete entry is being checked; the pad takes no keys meanwhile. */
   checking: boolean;
+  /** The pad asks whether to sign out to take off a forgotten PIN. */
+  forgetting: boolean;
 }
 
 function freshState(owner: string | null): LockState {
-  return { owner, privateOpen: false, appLocked: false, hiddenAt: 0, pin: '', pinErr: false, checking: false };
+  return { owner, privateOpen: false, appLocked: false, hiddenAt: 0, pin: '', pinErr: false, checking: false, forgetting: false };
 }
 
 export const lockState: LockState = freshState(null);
@@ -140,6 +142,7 @@ export async function checkTyped(scope: LockScope): Promise<boolean> {
     syncLockedClass();
   }
   lockState.privateOpen = true;
+  lockState.forgetting = false;
   return true;
 }
 
@@ -169,6 +172,7 @@ export function onVisible(now: number): boolean {
   lockState.privateOpen = false;
   lockState.pin = '';
   lockState.pinErr = false;
+  lockState.forgetting = false;
   if (rec.scope === 'app') closeApp();
   return true;
 }

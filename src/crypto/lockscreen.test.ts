@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { el, loadApp, settle, signUp, tap, toasts, type App } from '../shell/app-test-kit';
+import { el, loadApp, PASSWORD, settle, signUp, tap, toasts, type App } from '../shell/app-test-kit';
 import { base64Encode } from './envelopes';
 
 // The lock on the real store and the local backend, in English. Every entry checked on the pad
@@ -482,5 +482,70 @@ describe('the secure flag', () => {
     await app.shell.render();
     expect(lock.secureOn()).toBe(false);
     expect(privacy.mock.calls.at(-1)).toEqual([false]);
+  });
+});
+
+describe('a forgotten PIN', () => {
+  // The whole-app pad at a cold start, and the journal's pad behind the private gate.
+  const pads = [
+    { scope: 'app' as const, open: async () => start() },
+    {
+      scope: 'private' as const,
+      open: async () => {
+        lock.lockState.privateOpen = false;
+        app.shell.ui.feedScope = 'private';
+        await app.shell.render();
+      },
+    },
+  ];
+
+  it.each(pads)('signs out from the $scope pad with the PIN taken off, after asking', async ({ scope, open }) => {
+    await withRecord({ scope });
+    await open();
+    expect(el('#lk-pad').getAttribute('data-scope')).toBe(scope);
+    await tap('#lk-pad [data-act="pin-forgot"]');
+    expect(el('#lk-pad .lk-forget').textContent).toContain(t('pin_forgot_q'));
+    expect(app.shell.ui.sheet).toBeNull();
+
+    // Changing one's mind keeps everything as it was.
+    await tap('#lk-pad [data-act="pin-forgot-no"]');
+    expect(document.querySelector('#lk-pad .lk-forget')).toBeNull();
+    expect(el('#lk-pad [data-act="pin-forgot"]').textContent).toBe(t('pin_forgot'));
+    expect(app.store.auth.currentUser()).not.toBeNull();
+    expect(app.store.lock.hasPin()).toBe(true);
+
+    const key = app.store.lock._k();
+    await tap('#lk-pad [data-act="pin-forgot"]');
+    await tap('#lk-pad [data-act="pin-forgot-yes"]');
+    await settle();
+    expect(app.store.auth.currentUser()).toBeNull();
+    expect(localStorage.getItem(key)).toBeNull();
+    expect(app.shell.ui.onboard).toEqual({ step: 'welcome' });
+    expect(document.getElementById('lk-pad')).toBeNull();
+    expect(document.body.classList.contains('app-locked')).toBe(false);
+
+    // The password opens the account again, without any PIN.
+    await app.store.auth.signIn({ email: 'alice@example.test', password: PASSWORD });
+    screen.applyAtStart();
+    expect(screen.lockGate('app')).toBeNull();
+    expect(screen.lockGate('private')).toBeNull();
+  });
+
+  it('offers the way out on the pad asked for before a lock setting changes', async () => {
+    await withRecord({ scope: 'private' });
+    lock.lockState.privateOpen = false;
+    await app.shell.render();
+    const button = document.createElement('button');
+    button.setAttribute('data-v', '5');
+    document.getElementById('view')!.appendChild(button);
+    await app.shell.runAction('lock-auto', button, new MouseEvent('click'));
+    await settle();
+    expect(el('#lk-pad-s')).toBeTruthy();
+    await tap('#lk-pad-s [data-act="pin-forgot"]');
+    await tap('#lk-pad-s [data-act="pin-forgot-yes"]');
+    await settle();
+    expect(app.shell.ui.sheet).toBeNull();
+    expect(app.store.auth.currentUser()).toBeNull();
+    expect(app.store.lock.get()).toBeNull();
   });
 });

@@ -28,6 +28,7 @@ import {
   applyAtStart as closeAtStart,
   checkTyped,
   DELETE_KEY,
+  followUser as followLockUser,
   gateClosed,
   lockState,
   locked,
@@ -73,6 +74,23 @@ function key(value: string): string {
   return `<button class="lk-key" data-act="pin-key" data-v="${value}">${value}</button>`;
 }
 
+/**
+ * A forgotten PIN is not a dead end: the way out signs out and takes the PIN off, so only the
+ * password opens the account again. Asked in the pad itself, since a sheet stays hidden under a
+ * locked app.
+ */
+function forgotPart(): string {
+  if (!lockState.forgetting) {
+    return `<button class="lk-forgot" data-act="pin-forgot">${escape(t('pin_forgot'))}</button>`;
+  }
+  return (
+    `<div class="lk-forget" role="alertdialog" aria-labelledby="lk-forget-q">` +
+    `<p id="lk-forget-q">${escape(t('pin_forgot_q'))}</p>` +
+    `<div class="sheet-row"><button class="ghost" data-act="pin-forgot-no">${escape(t('cancel'))}</button>` +
+    `<button class="danger" data-act="pin-forgot-yes">${escape(t('pin_forgot_ok'))}</button></div></div>`
+  );
+}
+
 /** The PIN pad of a scope; `inSheet` for the one asked for in a sheet. */
 export function pinPad(scope: LockScope, inSheet = false): string {
   const title = escape(t(scope === 'app' ? 'app_locked' : 'private_locked'));
@@ -84,6 +102,7 @@ export function pinPad(scope: LockScope, inSheet = false): string {
     `<p class="lk-sub">${escape(t('enter_pin'))}</p>` +
     dots() +
     `<div class="lk-keys">${KEYPAD.map(key).join('')}</div>` +
+    forgotPart() +
     `</section>`
   );
 }
@@ -132,6 +151,7 @@ export async function pressKey(from: Element, value: string): Promise<void> {
 /** Runs the change at once while the private space is open, else after the PIN in a sheet. */
 function whenOpen(change: () => unknown): unknown {
   if (!gateClosed('private')) return change();
+  lockState.forgetting = false;
   return openSheet({ type: PIN_CHECK_SHEET, then: change });
 }
 
@@ -263,7 +283,31 @@ registerSheets({
   [PIN_CHECK_SHEET]: () => pinPad('private', true),
 });
 
+/** Shows or drops the question of the forgotten PIN on the pad that holds `from`. */
+function askForget(from: Element, on: boolean): void {
+  lockState.forgetting = on;
+  redrawPad(from.closest('.lk-pad'), padScope(from));
+}
+
+/** Signs out of this device with the PIN taken off; the welcome screen follows. */
+async function forgetPin(): Promise<void> {
+  lockState.forgetting = false;
+  if (ui.sheet?.type === PIN_CHECK_SHEET) closeSheet();
+  store.lock.clear();
+  await store.auth.signOut();
+  // Nobody's lock now: the whole-app gate and its body mark go with the account.
+  followLockUser();
+  ui.stack = [];
+  ui.tab = 'feed';
+  ui.onboard = { step: 'welcome' };
+  await render({ fresh: true });
+}
+
 registerActions({
+  'pin-forgot': (el) => askForget(el, true),
+  'pin-forgot-no': (el) => askForget(el, false),
+  'pin-forgot-yes': forgetPin,
+
   'pin-key': (el) => pressKey(el, el.getAttribute('data-v') ?? ''),
 
   'pin-set': () =>
