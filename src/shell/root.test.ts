@@ -112,14 +112,19 @@ describe('tab actions', () => {
     screens();
   });
 
-  it('tapping the current tab at its root scrolls to the top instead of rendering', async () => {
+  it.each([
+    ['with motion on, gliding', true, 'smooth'],
+    ['with Calm, jumping', false, 'auto'],
+  ])('tapping the current tab at its root scrolls to the top instead of rendering (%s)', async (_name, motion, behavior) => {
+    document.body.classList.toggle('reduce-motion', !motion);
     await app.shell.render();
     const scroller = el('#scroller');
     const scrollTo = vi.fn();
     scroller.scrollTo = scrollTo as typeof scroller.scrollTo;
     await tap('.dock [data-tab="feed"]');
-    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior });
     expect(el('#scroller')).toBe(scroller);
+    document.body.classList.remove('reduce-motion');
   });
 
   it('tapping another tab clears the new-posts offer and switches', async () => {

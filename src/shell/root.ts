@@ -7,6 +7,7 @@ import { pop, switchTab } from './nav';
 import { hasSubscriptions, wiredFor, wireRealtime } from './realtime';
 import { addAfterRender, lookup, registerActions, routes, type ScreenRenderer } from './registry';
 import { render } from './render';
+import { motionOn } from './motion';
 import { openSheet } from './sheet';
 import { topRoute, ui, type Route } from './state';
 import { usage } from './usage';
@@ -105,7 +106,8 @@ registerActions({
     const tab = el.getAttribute('data-tab') ?? '';
     if (tab === ui.tab && ui.stack.length === 0) {
       const s = scrollerEl();
-      if (s) s.scrollTo({ top: 0, behavior: 'smooth' });
+      // Calm (or the system's reduced motion) jumps instead of gliding up a long list.
+      if (s) s.scrollTo({ top: 0, behavior: motionOn() ? 'smooth' : 'auto' });
       return;
     }
     ui.newPosts = false;
