@@ -178,3 +178,47 @@ test('a PIN for the private space locks the journal on every return when set to 
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kavri.lock.')))).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('a forgotten whole-app PIN signs out with the PIN taken off, and the password opens the app again', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/?local');
+  await signUpByEmail(page, 'Iris', 'iris@example.com');
+  await finishWizard(page);
+  await keyWithoutBackup(page);
+  await openSecurity(page);
+  await page.getByRole('button', { name: 'Set a PIN' }).click();
+  await page.locator('#pin-in').fill(PIN);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Confirm the PIN' })).toBeVisible();
+  await page.locator('#pin-in').fill(PIN);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Whole app' }).click();
+  await expect(page.getByRole('button', { name: 'Whole app' })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Kavri is locked' })).toBeVisible();
+  await page.getByRole('button', { name: 'Forgot your PIN?' }).click();
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Sign out to remove the PIN?');
+  // Both answers sit in sight on a 360 px phone, each on one line.
+  const answers = await question.getByRole('button').evaluateAll((buttons) =>
+    buttons.map((b) => ({ label: b.textContent, inView: b.getBoundingClientRect().bottom <= window.innerHeight })),
+  );
+  expect(answers).toEqual([
+    { label: 'Cancel', inView: true },
+    { label: 'Sign out', inView: true },
+  ]);
+  await question.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.locator('.welcome')).toBeVisible();
+
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await page.getByLabel('Email').fill('iris@example.com');
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(dock(page)).toBeVisible();
+  await page.reload();
+  await expect(dock(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Kavri is locked' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
