@@ -81,6 +81,7 @@ describe('the generator tab', () => {
     type('#gen-prompt', '   ');
     await tap('[data-act="ig-gen"]');
     expect(toastList()).toEqual([{ text: t('gen_prompt_ph'), cls: 'toast err' }]);
+    expect(document.activeElement?.id).toBe('gen-prompt');
     expect(calls).toEqual([]);
     expect(ig().busy).toBe(false);
   });

@@ -52,6 +52,8 @@ async function generate(): Promise<void> {
   readGenPrompt(st);
   if (!ig.prompt) {
     toast(t('gen_prompt_ph'), 'err');
+    // The field may be scrolled away under the styles: bring it back, ready for typing.
+    document.getElementById('gen-prompt')?.focus();
     return;
   }
   const handle = newGeneration();
