@@ -232,6 +232,26 @@ describe('restoring on a fresh device', () => {
     expect(ks.keySetup.forceNew).toBe(false);
   });
 
+  it('offers the phrase field when the backup cannot be looked up, never a new key as the only way', async () => {
+    await onFreshDevice();
+    const status = vi.spyOn(app.store.keys, 'status').mockRejectedValue(new Error('Failed to fetch'));
+    const restore = vi.spyOn(app.store.keys, 'restore').mockRejectedValueOnce(new Error('Failed to fetch'));
+    await app.shell.render();
+    expect(status).toHaveBeenCalled();
+    expect(viewText()).toContain(t('restore_b'));
+    expect(viewText()).not.toContain(t('restore_nobackup'));
+    type('#ks-restore', PHRASE);
+    await tap('[data-act="keys-restore"]');
+    expect(restore).toHaveBeenCalledWith(PHRASE);
+    expect(errorLine()).toBe(t('error'));
+    expect(el<HTMLTextAreaElement>('#ks-restore').value).toBe(PHRASE);
+
+    // Back online: the same phrase unlocks.
+    status.mockRestore();
+    await tap('[data-act="keys-restore"]');
+    await vi.waitFor(() => expect(app.store.keys.ready()).toBe(true), { timeout: 5000 });
+  });
+
   it('lets a person who remembers the phrase after all go back from the new key to the restore page', async () => {
     await onFreshDevice();
     await tap('[data-act="keys-reset"]');

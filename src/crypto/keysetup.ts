@@ -130,11 +130,17 @@ function ackBox(id: string, checked: boolean): string {
 
 // ---- the three pages ----
 
+/**
+ * Whether the account has a backup. A backup that could not be looked up (no connection) is taken
+ * as there: saying there is none would steer the person to a new key, which loses their history
+ * for good, while the phrase field only fails with its error line until the connection is back.
+ */
 async function hasBackup(): Promise<boolean> {
   try {
     return (await store.keys.status()).backup;
-  } catch {
-    return false;
+  } catch (err) {
+    console.warn('kavri: the key backup could not be looked up', err instanceof Error ? err.message : err);
+    return true;
   }
 }
 
