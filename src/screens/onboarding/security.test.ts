@@ -58,11 +58,11 @@ describe('the security screen', () => {
 });
 
 describe('the key card', () => {
-  it.each<[string, Partial<KeyStatus> | Error, { status: string; fp: string | null; backup: string; button: string | null }]>([
+  it.each<[string, Partial<KeyStatus> | Error, { status: string; fp: string | null; backup: string | null; button: string | null }]>([
     ['a loaded key with a backup', { ready: true, backup: true, fingerprint: 'AB12 CD34 EF56 0A0B 9999' }, { status: 'key_ready', fp: 'AB12 CD34 EF56 0A0B 9999', backup: 'backup_on', button: 'change_phrase' }],
     ['a loaded key without a backup', { ready: true, backup: false, fingerprint: '0000 1111 2222 3333 4444' }, { status: 'key_ready', fp: '0000 1111 2222 3333 4444', backup: 'backup_off', button: 'create_phrase' }],
     ['no key on this device', { ready: false, backup: true }, { status: 'key_missing', fp: null, backup: 'backup_on', button: null }],
-    ['a status that fails', new Error('network'), { status: 'key_missing', fp: null, backup: 'backup_off', button: null }],
+    ['a status that fails without a key here', new Error('network'), { status: 'key_missing', fp: null, backup: null, button: null }],
     ['a fingerprint not in its form', { ready: true, fingerprint: '<img src=x>' }, { status: 'key_ready', fp: null, backup: 'backup_off', button: 'create_phrase' }],
   ])('shows %s', async (_what, status, expected) => {
     await openScreen(status);
@@ -70,12 +70,27 @@ describe('the key card', () => {
     expect(statusValue.textContent).toBe(t(expected.status));
     expect(statusValue.classList.contains(expected.status === 'key_ready' ? 'ok' : 'bad')).toBe(true);
     expect(line('fingerprint')?.querySelector('code')?.textContent ?? null).toBe(expected.fp);
-    const backup = line('backup')!.querySelector('.sec-v')!;
-    expect(backup.textContent).toBe(t(expected.backup));
-    expect(backup.classList.contains(expected.backup === 'backup_on' ? 'ok' : 'bad')).toBe(true);
+    if (expected.backup === null) expect(line('backup')).toBeNull();
+    else {
+      const backup = line('backup')!.querySelector('.sec-v')!;
+      expect(backup.textContent).toBe(t(expected.backup));
+      expect(backup.classList.contains(expected.backup === 'backup_on' ? 'ok' : 'bad')).toBe(true);
+    }
     const button = document.querySelector('[data-act="backup-open"]');
     expect(button?.textContent ?? null).toBe(expected.button && t(expected.button));
     expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('keeps a loaded key active with its fingerprint when the backup cannot be looked up, and says nothing of the backup', async () => {
+    await signUp(app.store);
+    const fingerprint = await app.store.keys.setupNew(null);
+    vi.spyOn(app.store.keys, 'status').mockRejectedValue(new Error('Failed to fetch'));
+    await app.shell.runAction('go-security', document.body, new MouseEvent('click'));
+    expect(line('key_status')!.querySelector('.sec-v.ok')!.textContent).toBe(t('key_ready'));
+    expect(line('fingerprint')!.querySelector('code')!.textContent).toBe(fingerprint);
+    expect(line('backup')).toBeNull();
+    expect(viewText()).not.toContain(t('backup_off'));
+    expect(el('[data-act="backup-open"]')).toBeTruthy();
   });
 
   it('reads the real status: a new account has no key here', async () => {

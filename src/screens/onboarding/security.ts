@@ -15,15 +15,28 @@ export const SECURITY_ROUTE = 'security';
 
 const ROW_ICON = 20;
 const BUTTON_ICON = 18;
-const NO_STATUS: KeyStatus = { ready: false, serverKey: false, backup: false, fingerprint: null };
+/** The key status as shown: `backup` is null when it could not be looked up. */
+export type ShownKeyStatus = Omit<KeyStatus, 'backup'> & { backup: boolean | null };
 /** A fingerprint as keyFingerprint writes it: five groups of four upper-case hex digits. */
 const FINGERPRINT = /^[0-9A-F]{4}( [0-9A-F]{4}){4}$/;
 
-async function keyStatus(): Promise<KeyStatus> {
+/**
+ * The status of the key. When the backup cannot be looked up (no connection), what this device
+ * knows still shows: a loaded key is not called missing, and the backup line is left out rather
+ * than called none.
+ */
+async function keyStatus(): Promise<ShownKeyStatus> {
   try {
     return await store.keys.status();
   } catch {
-    return NO_STATUS;
+    const ready = store.keys.ready();
+    const publicKey = store.auth.currentUser()?.public_key ?? null;
+    return {
+      ready,
+      serverKey: typeof publicKey === 'string' && publicKey !== '',
+      backup: null,
+      fingerprint: ready ? store.keys.fingerprintOf(publicKey) : null,
+    };
   }
 }
 
@@ -104,7 +117,7 @@ function protectedSections(): string {
   );
 }
 
-export function keyCard(status: KeyStatus): string {
+export function keyCard(status: ShownKeyStatus): string {
   const fingerprint =
     typeof status.fingerprint === 'string' && FINGERPRINT.test(status.fingerprint)
       ? line('fingerprint', `<code class="sec-fp">${escape(status.fingerprint)}</code>`)
@@ -117,7 +130,7 @@ export function keyCard(status: KeyStatus): string {
     card(
       line('key_status', state(status.ready, 'key_ready', 'key_missing')) +
         fingerprint +
-        line('backup', state(status.backup, 'backup_on', 'backup_off')) +
+        (status.backup === null ? '' : line('backup', state(status.backup, 'backup_on', 'backup_off'))) +
         backupButton,
     )
   );
