@@ -148,8 +148,11 @@ export async function pressKey(from: Element, value: string): Promise<void> {
   await render();
 }
 
-/** Runs the change at once while the private space is open, else after the PIN in a sheet. */
-function whenOpen(change: () => unknown): unknown {
+/**
+ * Runs the change at once while the private space is open, else after the PIN in a sheet. For
+ * whatever takes the lock off or hands out what it guards.
+ */
+export function whenOpen(change: () => unknown): unknown {
   if (!gateClosed('private')) return change();
   lockState.forgetting = false;
   return openSheet({ type: PIN_CHECK_SHEET, then: change });

@@ -19,6 +19,7 @@ import {
 import { store } from '../../store';
 import { warn } from '../../store/errors';
 import { exportFile } from '../../store/export';
+import { whenOpen } from '../../crypto/lockscreen';
 import { isRecord } from '../../store/values';
 import {
   DEFAULT_AUDIENCES,
@@ -67,6 +68,19 @@ function togglePrivacy(key: PrivacyKey) {
     await store.profiles.update({ privacy: flippedPrivacy(me.privacy, key) });
     await render();
   };
+}
+
+async function exportData(): Promise<void> {
+  if (exporting) return;
+  exporting = true;
+  try {
+    toast(t('exporting'));
+    const doc = await store.exportData();
+    const { name, blob } = exportFile(doc, store.today());
+    await shareFile(blob, name);
+  } finally {
+    exporting = false;
+  }
 }
 
 function isDefaultAudience(value: unknown): value is DefaultAudience {
@@ -131,18 +145,8 @@ registerActions({
     toast(t('saved'));
   },
 
-  'export-data': async () => {
-    if (exporting) return;
-    exporting = true;
-    try {
-      toast(t('exporting'));
-      const doc = await store.exportData();
-      const { name, blob } = exportFile(doc, store.today());
-      await shareFile(blob, name);
-    } finally {
-      exporting = false;
-    }
-  },
+  // The file holds the private journal in clear: a closed private space asks for its PIN first.
+  'export-data': () => whenOpen(exportData),
 
   'delete-account': async () => {
     const yes = await confirm(t('delete_account_q'), { danger: true, okLabel: t('delete_account_ok') });

@@ -353,6 +353,31 @@ describe('exporting the data', () => {
     }
   });
 
+  it('asks for the PIN of a closed private space first, since the file holds the journal in clear', async () => {
+    await openSettings();
+    await app.store.lock.set('2468');
+    const downloads = catchDownloads();
+    const press = async (pin: string) => {
+      for (const digit of pin) {
+        await app.shell.runAction('pin-key', el(`#lk-pad-s [data-v="${digit}"]`), new MouseEvent('click'));
+      }
+      await settle();
+    };
+    await tap('[data-act="export-data"]');
+    expect(app.shell.ui.sheet?.type).toBe('pin-check');
+    expect(toasts()).toEqual([]);
+    await press('1357');
+    expect(downloads).toEqual([]);
+    expect(app.shell.ui.sheet?.type).toBe('pin-check');
+    await press('2468');
+    expect(app.shell.ui.sheet).toBeNull();
+    expect(downloads.map((d) => d.name)).toEqual([`kavri-export-${app.store.today()}.json`]);
+
+    // Open now: the next export needs no PIN.
+    await tap('[data-act="export-data"]');
+    expect(downloads).toHaveLength(2);
+  });
+
   it.each<[string, Error, string]>([
     ['any failure', new Error('offline'), 'error'],
     ['a full device', Object.assign(new Error('storage_full'), { code: 'storage_full' }), 'storage_full'],
