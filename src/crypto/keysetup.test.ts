@@ -268,11 +268,13 @@ describe('restoring on a fresh device', () => {
     await vi.waitFor(() => expect(app.store.keys.ready()).toBe(true), { timeout: 5000 });
   });
 
-  it('offers no way back on a first key, which has nothing to go back to', async () => {
+  it('goes back from the phrase page of a first key to the intro', async () => {
     await newUser();
     await tap('[data-act="keys-phrase"]');
     expect(title()).toBe(t('phrase_t'));
-    expect(document.querySelector('[data-act="keys-back"]')).toBeNull();
+    await tap('[data-act="keys-back"]');
+    expect(title()).toBe(t('keys_t'));
+    expect(app.store.keys.ready()).toBe(false);
   });
 });
 

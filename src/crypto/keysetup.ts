@@ -192,8 +192,9 @@ function phrasePage(): string {
       ackBox('ks-ack', keySetup.ack) +
       errorLine() +
       mainButton('keys-create', 'keys_finish') +
-      // Chose a new key in place of the account's own: the phrase may come back to mind.
-      `<div class="ks-links">${link('keys-skip', 'keys_later')}${keySetup.forceNew ? link('keys-back', 'back', 'muted') : ''}</div>`,
+      // Back to the page before: the intro, or the restore page for someone who chose a new key
+      // in place of the account's own and remembers the phrase after all.
+      `<div class="ks-links">${link('keys-skip', 'keys_later')}${link('keys-back', 'back', 'muted')}</div>`,
   );
 }
 
@@ -364,7 +365,7 @@ registerActions({
   },
 
   'keys-back': () => {
-    if (!keySetup.forceNew || keySetup.busy) return;
+    if (keySetup.step !== 'phrase' || keySetup.busy) return;
     capture();
     keySetup.forceNew = false;
     keySetup.step = 'intro';
