@@ -123,5 +123,14 @@ test("on a 360 px phone in French, someone's wink, gift and icebreaker chips and
   const share = (await page.getByRole('button', { name: 'Partager' }).boundingBox())!;
   expect(edit.height).toBeLessThanOrEqual(48);
   expect(edit.y).toBe(share.y);
+
+  // The suggestion settings: "Réinitialiser mes suggestions" on one line, OK whole beside or below it.
+  await page.evaluate(() => (window as unknown as { __kavri: { push(route: { type: string }): Promise<void> } }).__kavri.push({ type: 'settings' }));
+  await page.getByRole('button', { name: 'Mes suggestions' }).click();
+  for (const name of ['Réinitialiser mes suggestions', 'OK']) {
+    const box = (await page.locator('#sheet').getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(box.height, name).toBeLessThanOrEqual(48);
+    expect(box.x + box.width, name).toBeLessThanOrEqual(360);
+  }
   expect(errors).toEqual([]);
 });
