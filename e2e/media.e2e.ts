@@ -1,88 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
+import { dock, openInEnglish, sheet, signUp, watchErrors } from './kit';
+import { noisePng } from './png';
 
 // Media in posts and chats as a person meets them, in local mode: pictures, a GIF, a short video
 // recorded on the page, a journal picture sealed on the device, the image viewer and the feed's
 // autoplay; everything comes back from the device's file store after a reload, and a file that is
 // gone shows as a placeholder of a usable size.
 
-const PASSWORD = 'motdepasse42';
 // A transparent 1 × 1 GIF.
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-const sheet = (page: Page) => page.locator('#sheet .sheet');
-
-async function signUpWithEverything(page: Page): Promise<void> {
-  await page.goto('/?local');
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill('Léa');
-  await page.getByLabel('Email').fill('lea@example.com');
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enable everything' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
-
-// A small PNG of coloured noise, made with the format's own blocks.
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-function noisePng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows: number[] = [];
-  let seed = 11;
-  for (let y = 0; y < height; y++) {
-    rows.push(0);
-    for (let x = 0; x < width * 3; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      rows.push((seed >> 16) & 0xff);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A short WebM clip recorded on the page from a drawn canvas, as a phone's recorder makes one. */
 async function recordedClip(page: Page): Promise<Buffer> {
@@ -131,7 +57,8 @@ const naturalWidth = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTM
 test('pictures, a GIF, a video and a journal picture come back after a reload; the viewer and the feed player use them', async ({ page }) => {
   test.slow();
   const errors = watchErrors(page);
-  await signUpWithEverything(page);
+  await openInEnglish(page);
+  await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends' });
   const clip = await recordedClip(page);
 
   await dock(page).getByRole('button', { name: 'Create' }).click();
@@ -209,7 +136,8 @@ test('pictures, a GIF, a video and a journal picture come back after a reload; t
 
 test('a picture whose file is gone shows as a placeholder of a usable size in a chat bubble', async ({ page }) => {
   const errors = watchErrors(page);
-  await signUpWithEverything(page);
+  await openInEnglish(page);
+  await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends' });
   await dock(page).getByRole('button', { name: 'Messages' }).click();
   await page.locator('.conv', { hasText: 'My notes' }).click();
   await page.locator('[data-act="attach"]').click();
@@ -243,7 +171,8 @@ test('offline, a YouTube block keeps its dark frame and its way out, without a b
   const errors = watchErrors(page);
   // No network for YouTube: neither the still image nor the player interface arrives.
   await page.route(/^https:\/\/[^/]*(ytimg|youtube)/, (route) => route.abort('internetdisconnected'));
-  await signUpWithEverything(page);
+  await openInEnglish(page);
+  await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends' });
   await dock(page).getByRole('button', { name: 'Create' }).click();
   await page.getByPlaceholder('Express yourself…').fill('Watch https://www.youtube.com/watch?v=dQw4w9WgXcQ');
   await chooseAudience(page, 'Public');

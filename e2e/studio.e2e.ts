@@ -1,61 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
+import { dock, inEnglish, PASSWORD, signIn, signOut, signUp, watchErrors } from './kit';
+import { noisePng } from './png';
 
 // The creative studio as a person uses it, in local mode with every use on: the Create tab, a
 // style preset avatar kept as the profile's, an avatar described in words, and an image from the
 // generator, whose online service is answered here by a small picture made on the spot.
 
-const PASSWORD = 'motdepasse42';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
+/** Every use on, from the English welcome screen (the app is opened first when it is not yet). */
 async function signUpWithEverything(page: Page, name = 'Léa', email = 'lea@example.com'): Promise<void> {
   if (!page.url().includes('local')) await page.goto('/?local');
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enable everything' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
+  await inEnglish(page);
+  await signUp(page, name, email, { everything: true, seek: 'friends' });
 }
 
 interface Handles {
   __kavriStore: { auth: { signOut(): Promise<void> } };
   __kavriBackend: { _raw(): { messages: { encrypted: boolean; body: unknown }[]; posts: { type: string; body: unknown }[] } };
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Handles).__kavriStore.auth.signOut());
-  await page.reload();
-  await expect(page.locator('.welcome')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'I already have an account' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(dock(page)).toBeVisible();
 }
 
 async function openStudio(page: Page): Promise<void> {
@@ -71,53 +31,6 @@ function drawing(page: Page, selector: string): Promise<string> {
       .replace(/(id="|url\(#)[^")]*/g, '$1')
       .replace(/ (width|height)="\d+"/g, ''),
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// A small PNG of coloured noise (noise does not compress, so it is a few kilobytes, as a real
-// picture is), made with the format's own blocks.
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-function noisePng(side: number, height = side): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows: number[] = [];
-  let seed = 7;
-  for (let y = 0; y < height; y++) {
-    rows.push(0);
-    for (let x = 0; x < side * 3; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      rows.push(seed >> 16 & 0xff);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -297,6 +210,7 @@ test('a sticker sent into a direct chat arrives sealed and is still there after 
   expect(rows.every((r) => r.encrypted)).toBe(true);
 
   await signOut(page);
+  await inEnglish(page);
   await signIn(page, 'bob@example.com');
   await page.reload();
   await dock(page).getByRole('button', { name: 'Messages' }).click();
