@@ -1,41 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dock, fillSignUp, inEnglish, passWizard, PASSWORD, watchErrors } from './kit';
 
 // In local mode: a new user creates an encryption key with a recovery phrase (at once, or later
 // from the security screen), then gets it back with that phrase on a device whose key vault was
 // cleared. The first journey signs out through the store's automation handle, the second through
 // the settings.
 
-const PASSWORD = 'motdepasse42';
 const VAULT = 'kavri-keys';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
-async function signUpByEmail(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-}
-
-async function finishWizard(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-}
 
 /** This device forgets every secret key it kept (as a new phone would have none). */
 async function clearKeyVault(page: Page): Promise<void> {
@@ -60,8 +31,9 @@ async function fingerprint(page: Page): Promise<string | null> {
 test('a new user creates a key with a recovery phrase and restores it with that phrase on a cleared device', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/?local');
-  await signUpByEmail(page, 'Iris', 'iris@example.com');
-  await finishWizard(page);
+  await inEnglish(page);
+  await fillSignUp(page, 'Iris', 'iris@example.com');
+  await passWizard(page);
 
   // The key setup holds the screen: no dock until a key exists.
   await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
@@ -119,8 +91,9 @@ test('a new user creates a key with a recovery phrase and restores it with that 
 test('a key made without backup gets its phrase later from the security screen, and that phrase restores it', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/?local');
-  await signUpByEmail(page, 'Jade', 'jade@example.com');
-  await finishWizard(page);
+  await inEnglish(page);
+  await fillSignUp(page, 'Jade', 'jade@example.com');
+  await passWizard(page);
   await page.getByRole('button', { name: 'Later (no backup)' }).click();
   await page.getByRole('button', { name: 'Continue without' }).click();
   await expect(dock(page)).toBeVisible();

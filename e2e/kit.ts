@@ -47,8 +47,8 @@ export interface SetupChoices {
   passion?: string;
 }
 
-/** The English setup wizard with these choices, then a key without backup: the dock shows. */
-export async function passSetup(page: Page, { everything = false, seek, passion }: SetupChoices = {}): Promise<void> {
+/** The English setup wizard with these choices, up to "Enter Kavri". */
+export async function passWizard(page: Page, { everything = false, seek, passion }: SetupChoices = {}): Promise<void> {
   await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
@@ -63,7 +63,10 @@ export async function passSetup(page: Page, { everything = false, seek, passion 
     await expect(page.locator(`.chip[data-tag="${passion}"]`)).toHaveClass(/on/);
   }
   await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  // A key without backup: enough for this device.
+}
+
+/** The key setup passed with a key without backup (enough for this device): the dock shows. */
+export async function skipKey(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
   await page.getByRole('button', { name: 'Later (no backup)' }).click();
   await page.getByRole('button', { name: 'Continue without' }).click();
@@ -73,7 +76,8 @@ export async function passSetup(page: Page, { everything = false, seek, passion 
 /** A new account from the English welcome screen to the dock. */
 export async function signUp(page: Page, name: string, email: string, choices: SetupChoices = {}): Promise<void> {
   await fillSignUp(page, name, email);
-  await passSetup(page, choices);
+  await passWizard(page, choices);
+  await skipKey(page);
 }
 
 /** Signs in from the English welcome screen. */

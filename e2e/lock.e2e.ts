@@ -1,47 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dock, fillSignUp, inEnglish, passWizard, PASSWORD, skipKey, watchErrors } from './kit';
 
 // In local mode: a new user sets a PIN for the whole app from the security screen; after a reload
 // the app opens on the PIN pad, a wrong PIN is refused and the right one opens it. The journeys
 // open the security screen through the automation handle.
 
-const PASSWORD = 'motdepasse42';
 const PIN = '1357';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
-async function signUpByEmail(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: /EN/ }).click();
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-}
-
-async function finishWizard(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Your Kavri, your way' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What you seek' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'What moves your soul' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-}
-
-async function keyWithoutBackup(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 async function openSecurity(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __kavri: { push(r: { type: string }): Promise<void> } }).__kavri.push({ type: 'security' }));
@@ -55,9 +19,10 @@ async function typeOnPad(page: Page, pin: string): Promise<void> {
 test('a PIN for the whole app holds the app after a reload; a wrong PIN is refused, the right one opens it', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/?local');
-  await signUpByEmail(page, 'Noé', 'noe@example.com');
-  await finishWizard(page);
-  await keyWithoutBackup(page);
+  await inEnglish(page);
+  await fillSignUp(page, 'Noé', 'noe@example.com');
+  await passWizard(page);
+  await skipKey(page);
 
   await openSecurity(page);
   await expect(page.getByText('Missing')).toHaveCount(0);
@@ -137,14 +102,15 @@ async function awayAndBack(page: Page): Promise<void> {
 test('a PIN for the private space locks the journal on every return when set to "Immediately", and comes off again', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto('/?local');
-  await signUpByEmail(page, 'Isa', 'isa@example.com');
+  await inEnglish(page);
+  await fillSignUp(page, 'Isa', 'isa@example.com');
   await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Enable everything' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await keyWithoutBackup(page);
+  await skipKey(page);
 
   await openSecurity(page);
   await page.getByRole('button', { name: 'Set a PIN' }).click();
@@ -183,9 +149,10 @@ test('a forgotten whole-app PIN signs out with the PIN taken off, and the passwo
   const errors = watchErrors(page);
   await page.setViewportSize({ width: 360, height: 780 });
   await page.goto('/?local');
-  await signUpByEmail(page, 'Iris', 'iris@example.com');
-  await finishWizard(page);
-  await keyWithoutBackup(page);
+  await inEnglish(page);
+  await fillSignUp(page, 'Iris', 'iris@example.com');
+  await passWizard(page);
+  await skipKey(page);
   await openSecurity(page);
   await page.getByRole('button', { name: 'Set a PIN' }).click();
   await page.locator('#pin-in').fill(PIN);

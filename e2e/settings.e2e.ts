@@ -1,42 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { dock, inEnglish, PASSWORD, signUp, watchErrors } from './kit';
 
 // The settings page in local mode, driven as a person does; the journeys open it through the
 // automation handle.
-
-const PASSWORD = 'motdepasse42';
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
-
-async function inEnglish(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /EN/ }).click();
-  await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
-}
-
-/** Sign-up by e-mail, the setup wizard and a key without backup: the home tab. */
-async function newAccount(page: Page, name: string, email: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create my account with email' }).click();
-  await page.getByLabel('First name or nickname').fill(name);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByText('I am 18 or older').click();
-  await page.getByRole('button', { name: 'Create my account', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'And you, who are you?' })).toBeVisible();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.locator('.chip[data-tag="friends"]').click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('button', { name: 'Enter Kavri' }).click();
-  await expect(page.getByRole('heading', { name: 'Your secret key' })).toBeVisible();
-  await page.getByRole('button', { name: 'Later (no backup)' }).click();
-  await page.getByRole('button', { name: 'Continue without' }).click();
-  await expect(dock(page)).toBeVisible();
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __kavri: { push(route: { type: string }): Promise<void> } }).__kavri.push({ type: 'settings' }));
@@ -47,7 +13,7 @@ test('settings switch the language, export the data, and delete the account for 
   await page.goto('/?local');
   await expect(page.locator('.welcome')).toBeVisible();
   await inEnglish(page);
-  await newAccount(page, 'Zoé', 'zoe@example.com');
+  await signUp(page, 'Zoé', 'zoe@example.com', { seek: 'friends' });
 
   await openSettings(page);
   await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
@@ -107,7 +73,7 @@ test('after signing out, the next account on the device finds none of the search
   const errors = watchErrors(page);
   await page.goto('/?local');
   await inEnglish(page);
-  await newAccount(page, 'Ana', 'ana@example.com');
+  await signUp(page, 'Ana', 'ana@example.com', { seek: 'friends' });
   await dock(page).getByRole('button', { name: 'Discover' }).click();
   await page.locator('#disc-q').fill('requete-ana');
   await dock(page).getByRole('button', { name: 'Messages' }).click();
@@ -117,7 +83,7 @@ test('after signing out, the next account on the device finds none of the search
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.locator('#sheet').getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByRole('button', { name: 'Create my account with email' })).toBeVisible();
-  await newAccount(page, 'Ben', 'ben@example.com');
+  await signUp(page, 'Ben', 'ben@example.com', { seek: 'friends' });
 
   await dock(page).getByRole('button', { name: 'Discover' }).click();
   await expect(page.locator('#disc-q')).toHaveValue('');
