@@ -51,7 +51,7 @@ function switchRow(act: string, labelKey: string, noteKey: string | null, on: bo
   return (
     `<button class="set-switch-row" data-act="${act}" role="switch" aria-checked="${on}">` +
     `<span class="set-tx"><b>${escape(t(labelKey))}</b>${note}</span>` +
-    `<span class="set-switch${on ? ' on' : ''}" aria-hidden="true"><i></i></span></button>`
+    `<span class="switch${on ? ' on' : ''}" aria-hidden="true"><i></i></span></button>`
   );
 }
 

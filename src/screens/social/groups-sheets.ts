@@ -68,7 +68,7 @@ function discoverableSwitch(on: boolean): string {
   return (
     `<button class="grp-switch-row" data-act="gn-disc" role="switch" aria-checked="${on}">` +
     `<span class="grp-opt-tx"><b>${escape(t('discoverable_group'))}</b><small>${escape(t('discoverable_group_sub'))}</small></span>` +
-    `<span class="grp-switch${on ? ' on' : ''}" aria-hidden="true"><i></i></span></button>`
+    `<span class="switch${on ? ' on' : ''}" aria-hidden="true"><i></i></span></button>`
   );
 }
 
