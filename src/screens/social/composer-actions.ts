@@ -14,10 +14,12 @@ import {
   editOverrides,
   filesForType,
   isComposeType,
+  keepDraft,
   MAX_POLL_OPTIONS,
   MIN_POLL_OPTIONS,
   publishing,
   syncComposeFields,
+  takeDraft,
   type ComposeOverrides,
   type ComposeState,
 } from './composer-state';
@@ -40,7 +42,10 @@ function closerOf(s: ComposeState): () => void {
       if (ui.sheet && COMPOSER_SHEETS.has(ui.sheet.type) && currentCompose() === s) return;
       if (publishing() && currentCompose() === s) return;
       releaseState(s);
-      if (currentCompose() === s) ui.compose = null;
+      if (currentCompose() === s) {
+        keepDraft(s);
+        ui.compose = null;
+      }
     };
     closers.set(s, fn);
   }
@@ -100,7 +105,9 @@ function audienceRefusal(s: ComposeState, a: string): string | null {
 export const composerActions: Record<string, ActionHandler> = {
   compose: (el) => {
     const type = el.getAttribute('data-type');
-    return openComposer(isComposeType(type) ? { type } : {});
+    // A draft left by a close comes back, unless the button asks for another type.
+    const asked = isComposeType(type) ? type : null;
+    return openComposer(takeDraft(asked) ?? (asked ? { type: asked } : {}));
   },
 
   'c-type': onState((s, el) => {

@@ -207,3 +207,43 @@ export function syncComposeFields(s: ComposeState | null = currentCompose()): vo
     if (Number.isInteger(i) && i >= 0 && i < s.poll.length) s.poll[i] = clip(el.value, MAX_POLL_OPTION);
   }
 }
+
+/** What a new post left typed when its composer was closed, kept for the same account's next one. */
+interface KeptDraft {
+  owner: string;
+  state: ComposeOverrides;
+}
+
+let kept: KeptDraft | null = null;
+
+function hasWords(s: ComposeState): boolean {
+  const filled = (v: string) => v.trim() !== '';
+  return filled(s.text) || filled(s.link) || filled(s.music) || filled(s.musicTitle) || s.poll.some(filled) || s.mood !== null;
+}
+
+/**
+ * Keeps the words of a closed new post (not its files, which go with the sheet), so closing by a
+ * slip loses no typing; an edit or an empty composer leaves the kept one as it is.
+ */
+export function keepDraft(s: ComposeState): void {
+  const owner = store.auth.currentUser()?.id;
+  if (!owner || s.editId !== undefined || !hasWords(s)) return;
+  const { files: _files, ...words } = s;
+  kept = { owner, state: { ...words, poll: [...s.poll], circleIds: [...s.circleIds] } };
+}
+
+/**
+ * The kept draft for the signed-in account, taken once, when it is of the asked type (any when
+ * none is asked); null otherwise, and it stays kept.
+ */
+export function takeDraft(type: ComposeType | null = null): ComposeOverrides | null {
+  if (!kept || kept.owner !== store.auth.currentUser()?.id) return null;
+  if (type !== null && kept.state.type !== type) return null;
+  const { state } = kept;
+  kept = null;
+  return state;
+}
+
+export function dropDraft(): void {
+  kept = null;
+}

@@ -6,7 +6,7 @@ import { addAfterRender, onAccountLeave, registerActions, registerSheets, ui } f
 import { composerActions, COMPOSER_SHEETS, openComposer } from './composer-actions';
 import { installFileIntake, releaseState, setIntakeRedraw } from './composer-files';
 import { audienceSheet, composeSheet, redrawIntake, revealCurrentType } from './composer-sheets';
-import { currentCompose, publishing, type ComposeOverrides } from './composer-state';
+import { currentCompose, dropDraft, keepDraft, publishing, syncComposeFields, type ComposeOverrides } from './composer-state';
 import { feedPlugs } from './feed-plugs';
 import { groupPlugs } from './groups-plugs';
 import { studioPlugs } from '../../studio/studio-screen-plugs';
@@ -41,13 +41,22 @@ function releaseWhenGone(): void {
   if (!s || publishing()) return;
   if (ui.sheet && COMPOSER_SHEETS.has(ui.sheet.type)) return;
   releaseState(s);
+  keepDraft(s);
   ui.compose = null;
 }
 addAfterRender(releaseWhenGone);
+
+// Typing is copied into the state as it happens, so a close (whose sheet may already be gone) keeps it.
+function followTyping(e: Event): void {
+  const target = e.target;
+  if (target instanceof Element && target.closest('#sheet') && ui.sheet?.type === 'compose') syncComposeFields();
+}
+document.addEventListener('input', followTyping);
 // A draft's files go with the account that picked them.
 onAccountLeave(() => {
   const s = currentCompose();
   if (s && !publishing()) releaseState(s);
+  dropDraft();
 });
 addAfterRender(revealCurrentType);
 
