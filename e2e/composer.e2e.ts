@@ -35,8 +35,15 @@ test('a text post with a hashtag, a poll, a photo and a private journal page', a
   await openInEnglish(page);
   await signUp(page, 'Léa', 'lea@example.com', { everything: true, seek: 'friends' });
 
-  // A text post for everyone, with a hashtag, lands on the public feed.
+  // Closed by a slip, the composer gives the words back at its next opening.
   await openComposer(page);
+  await page.getByPlaceholder('Express yourself…').fill('Hello from the composer');
+  await sheet(page).locator('[data-act="sheet-close"]').click();
+  await expect(page.locator('#sheet .sheet')).toHaveCount(0);
+  await openComposer(page);
+  await expect(page.getByPlaceholder('Express yourself…')).toHaveValue('Hello from the composer');
+
+  // A text post for everyone, with a hashtag, lands on the public feed.
   await page.getByPlaceholder('Express yourself…').fill('Hello from the composer #firstlight');
   await chooseAudience(page, 'Public');
   await expect(page.getByPlaceholder('Express yourself…')).toHaveValue('Hello from the composer #firstlight');
