@@ -106,7 +106,7 @@ describe('vote', () => {
     await tap(inCard(a.id, '[data-act="vote"][data-i="1"]'));
     expect(texts('.poll-pct', cardEl(a.id)!)).toEqual(['0%', '100%']);
     expect(inCard(a.id, '.poll-opt.mine').getAttribute('data-i')).toBe('1');
-    expect(inCard(a.id, '.poll-foot').textContent).toBe('1 vote');
+    expect(inCard(a.id, '.poll-foot').textContent).toBe(t('votes', { n: 1 }));
     await tap(inCard(a.id, '[data-act="vote"][data-i="0"]'));
     expect(texts('.poll-pct', cardEl(a.id)!)).toEqual(['100%', '0%']);
     expect(cardEl(b.id)).toBe(other);

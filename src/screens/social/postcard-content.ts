@@ -102,10 +102,9 @@ export function pollBlock(id: string, poll: Record<string, unknown>): string {
     );
   });
   const hint = voted ? '' : ` · ${escape(t('vote_hint'))}`;
-  const count = total === 1 ? t('vote_one') : t('votes', { n: total });
   return (
     `<div class="poll${voted ? ' voted' : ''}">${buttons.join('')}` +
-    `<p class="poll-foot">${escape(count)}${hint}</p></div>`
+    `<p class="poll-foot">${escape(t('votes', { n: total }))}${hint}</p></div>`
   );
 }
 
