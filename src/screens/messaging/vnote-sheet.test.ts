@@ -101,9 +101,24 @@ describe('opening', () => {
     expect(inSheet('.vn-err')!.textContent).toBe(t(key));
     expect(inSheet('.vn-err svg')).not.toBeNull();
     expect(timeText()).toBeNull();
+    expect((inSheet('#vn-rec') as HTMLButtonElement).disabled).toBe(true);
     await tapSheet('vnote-rec');
     expect(media.recorders).toHaveLength(0);
     expect(inSheet('#vn-rec')!.classList.contains('rec')).toBe(false);
+  });
+
+  it('a camera that opens after a refusal (switching to the other one) drops the error and records', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    media.refuse = (c: MediaStreamConstraints) => ((c.video as MediaTrackConstraints).facingMode === 'user' ? refusal('NotReadableError') : null);
+    await openVnote();
+    expect(inSheet('.vn-err')!.textContent).toBe(t('cam_unavailable'));
+    await tapSheet('vnote-flip');
+    expect(inSheet('.vn-err')).toBeNull();
+    expect(timeText()).toBe('0:00 / 1:00');
+    expect(live()!.srcObject).toBe(media.streams.at(-1));
+    expect((inSheet('#vn-rec') as HTMLButtonElement).disabled).toBe(false);
+    await recordFor(2000);
+    expect(preview()).not.toBeNull();
   });
 
   it('does not open over a screen the person moved on to meanwhile', async () => {

@@ -107,7 +107,8 @@ function controls(): string {
   return (
     `<div class="vn-ctl">` +
     `<span class="vn-side"></span>` +
-    `<button type="button" id="${REC_BUTTON_ID}" class="vn-rec" data-act="vnote-rec" aria-label="${escape(t('record'))}"><i></i></button>` +
+    // Without a camera the record button cannot work: it shows as such instead of a dead tap.
+    `<button type="button" id="${REC_BUTTON_ID}" class="vn-rec" data-act="vnote-rec" aria-label="${escape(t('record'))}"${vn.err ? ' disabled' : ''}><i></i></button>` +
     `<button type="button" class="icon-btn vn-flip" data-act="vnote-flip" aria-label="${escape(t('flip_camera'))}">${icon('SwitchCamera', HEAD_ICON)}</button>` +
     `</div>`
   );
@@ -160,6 +161,11 @@ async function attach(d: SheetDescriptor, stream: MediaStream): Promise<void> {
 async function openCamera(d: SheetDescriptor, showError: boolean): Promise<boolean> {
   try {
     const stream = await videoRecorder.open(vn.facing);
+    // A camera reached after a refusal (the other one, a retry) no longer lies under the error text.
+    if (vn.err && isOpen(d)) {
+      vn.err = null;
+      await redraw(d);
+    }
     await attach(d, stream);
     return true;
   } catch (err) {
