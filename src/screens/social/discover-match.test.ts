@@ -214,14 +214,18 @@ describe('resetting the suggestions', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('a failing reset shows the error toast', async () => {
+  it('a failing reset shows the error toast and brings the sheet back with the preferences kept', async () => {
     await me();
+    await app.store.match.set({ mode: 'talk' });
     await openMatch();
     vi.spyOn(app.store.match, 'reset').mockRejectedValue(new Error('offline'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await tap('[data-act="match-reset"]');
     await tap('[data-act="confirm-yes"]');
     expect(toasts()).toEqual([t('error')]);
+    expect(app.shell.ui.sheet?.type).toBe('match');
+    expect(el('[data-act="match-reset"]')).toBeTruthy();
+    expect((await row())?.mode).toBe('talk');
   });
 });
 

@@ -201,7 +201,13 @@ async function onTopic(el: HTMLElement): Promise<void> {
 async function onReset(): Promise<void> {
   const yes = await confirm(t('match_reset_q'), { danger: false });
   if (!yes) return openMatch();
-  await store.match.reset();
+  try {
+    await store.match.reset();
+  } catch (err) {
+    // The confirm took the sheet's place: a failed reset leaves the settings on screen to try again.
+    await openMatch();
+    throw err;
+  }
   ui.matchPrefs = undefined;
   toast(t('match_reset_ok'));
   closeSheet();
