@@ -43,7 +43,8 @@ test('a post opens from the feed; comment, reply, like and delete on its detail'
   await expect(page.locator('.pd-chip')).toHaveText('Replying to Léa');
   await expect(input).toHaveAttribute('placeholder', 'Reply to Léa…');
   // A long name would wrap the placeholder onto a second line the one-line field cuts in half.
-  expect(await input.evaluate((el) => getComputedStyle(el, '::placeholder').whiteSpace)).toBe('nowrap');
+  // The screen's styles come with its code, a moment after the first drawing.
+  await expect.poll(() => input.evaluate((el) => getComputedStyle(el, '::placeholder').whiteSpace)).toBe('nowrap');
   await expect(input).toBeFocused();
   await input.pressSequentially('Thank you!');
   await input.press('Enter');
