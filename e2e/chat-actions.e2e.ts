@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { dock, inEnglish, sheet, signIn, signOut, signUp, watchErrors } from './kit';
+import { bobThenAlice, dock, inEnglish, newChatWith, sheet, signIn, signOut, watchErrors } from './kit';
 
 // In local mode, two people on one device: Alice writes to Bob; Bob, signed in afterwards, answers
 // her message, reacts to it, edits and deletes his answer, and sends a sticker from the panel.
@@ -10,18 +10,9 @@ const QUESTION = 'On se voit samedi ?';
 
 test('Bob answers, reacts, edits and deletes his answer, and sends a sticker', async ({ page }) => {
   const errors = watchErrors(page);
-  await page.goto('/?local');
-  await expect(page.locator('.welcome')).toBeVisible();
-  await inEnglish(page);
-  await signUp(page, 'Bob', 'bob@example.com');
-  await signOut(page);
-  await inEnglish(page);
-  await signUp(page, 'Alice', 'alice@example.com');
+  await bobThenAlice(page);
 
-  await dock(page).getByRole('button', { name: 'Messages' }).click();
-  await page.getByRole('button', { name: 'New message' }).first().click();
-  await page.getByPlaceholder('Search people').fill('Bo');
-  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await newChatWith(page, 'Bob');
   await page.getByPlaceholder('Message').fill(QUESTION);
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.locator('.msg.mine .m-text')).toHaveText(QUESTION);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { dock, inEnglish, signIn, signOut, signUp, watchErrors } from './kit';
+import { bobThenAlice, dock, inEnglish, signIn, signOut, watchErrors } from './kit';
 
 // In local mode, two people on one device (one local database): Bob signs up first, then Alice
 // finds him from the new-message sheet and writes to him; Bob signs in again, sees the unread
@@ -16,13 +16,7 @@ interface StoredMessage {
 
 test('Alice writes to Bob in an encrypted chat; Bob sees it unread, opens it and reads it', async ({ page }) => {
   const errors = watchErrors(page);
-  await page.goto('/?local');
-  await expect(page.locator('.welcome')).toBeVisible();
-  await inEnglish(page);
-  await signUp(page, 'Bob', 'bob@example.com');
-  await signOut(page);
-  await inEnglish(page);
-  await signUp(page, 'Alice', 'alice@example.com');
+  await bobThenAlice(page);
 
   // The messages tab: only the notes space so far.
   await dock(page).getByRole('button', { name: 'Messages' }).click();

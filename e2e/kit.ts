@@ -95,3 +95,22 @@ export async function signOut(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('.welcome')).toBeVisible();
 }
+
+/** Bob signs up, then Alice on the same device: she is the one signed in afterwards. */
+export async function bobThenAlice(page: Page): Promise<void> {
+  await page.goto('/?local');
+  await expect(page.locator('.welcome')).toBeVisible();
+  await inEnglish(page);
+  await signUp(page, 'Bob', 'bob@example.com');
+  await signOut(page);
+  await inEnglish(page);
+  await signUp(page, 'Alice', 'alice@example.com');
+}
+
+/** Opens the direct chat with a person found by name from the new-message sheet. */
+export async function newChatWith(page: Page, name: string): Promise<void> {
+  await dock(page).getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('button', { name: 'New message' }).first().click();
+  await page.getByPlaceholder('Search people').fill(name.slice(0, 2));
+  await page.locator('#sheet .person-row', { hasText: name }).click();
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dock, inEnglish, sheet, signIn, signOut, signUp, watchErrors } from './kit';
+import { bobThenAlice, dock, inEnglish, newChatWith, sheet, signIn, signOut, watchErrors } from './kit';
 
 // In local mode, two people on one device: Alice sends Bob a photo and a few lines; Bob opens the
 // chat and sees the newest line whole once the photo has taken its size, gets a toast above the
@@ -37,18 +37,9 @@ const gapToBottom = (page: Page) =>
 
 test('the newest line stays whole under a loading photo; the pinned banner and the chips follow edits and deletes', async ({ page }) => {
   const errors = watchErrors(page);
-  await page.goto('/?local');
-  await expect(page.locator('.welcome')).toBeVisible();
-  await inEnglish(page);
-  await signUp(page, 'Bob', 'bob@example.com');
-  await signOut(page);
-  await inEnglish(page);
-  await signUp(page, 'Alice', 'alice@example.com');
+  await bobThenAlice(page);
 
-  await dock(page).getByRole('button', { name: 'Messages' }).click();
-  await page.getByRole('button', { name: 'New message' }).first().click();
-  await page.getByPlaceholder('Search people').fill('Bo');
-  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await newChatWith(page, 'Bob');
   await page.getByRole('button', { name: 'Attach' }).click();
   await page.locator('#sheet input[type="file"]').first().setInputFiles({ name: 'vue.png', mimeType: 'image/png', buffer: await widePhoto(page) });
   await expect(page.locator('.msg.mine .m-img')).toHaveCount(1);
@@ -108,17 +99,8 @@ test('the newest line stays whole under a loading photo; the pinned banner and t
 test('once Bob deleted his account, his chat says so where the composer was', async ({ page }) => {
   const errors = watchErrors(page);
   await page.setViewportSize({ width: 360, height: 760 });
-  await page.goto('/?local');
-  await expect(page.locator('.welcome')).toBeVisible();
-  await inEnglish(page);
-  await signUp(page, 'Bob', 'bob@example.com');
-  await signOut(page);
-  await inEnglish(page);
-  await signUp(page, 'Alice', 'alice@example.com');
-  await dock(page).getByRole('button', { name: 'Messages' }).click();
-  await page.getByRole('button', { name: 'New message' }).first().click();
-  await page.getByPlaceholder('Search people').fill('Bo');
-  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await bobThenAlice(page);
+  await newChatWith(page, 'Bob');
   await send(page, 'Tu es toujours là ?');
   await signOut(page);
 

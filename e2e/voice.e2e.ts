@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dock, inEnglish, sheet, signUp, signOut, watchErrors } from './kit';
+import { bobThenAlice, newChatWith, sheet, watchErrors } from './kit';
 
 // Voice messages and video messages with the browser's stand-in microphone and camera: Alice
 // records a voice message to Bob, sends it and plays it at another speed; a refused camera leaves
@@ -14,16 +14,8 @@ test.use({
 });
 
 async function chatWithBob(page: Page): Promise<void> {
-  await page.goto('/?local');
-  await inEnglish(page);
-  await signUp(page, 'Bob', 'bob@example.com');
-  await signOut(page);
-  await inEnglish(page);
-  await signUp(page, 'Alice', 'alice@example.com');
-  await dock(page).getByRole('button', { name: 'Messages' }).click();
-  await page.getByRole('button', { name: 'New message' }).first().click();
-  await page.getByPlaceholder('Search people').fill('Bo');
-  await page.locator('#sheet .person-row', { hasText: 'Bob' }).click();
+  await bobThenAlice(page);
+  await newChatWith(page, 'Bob');
   await expect(page.locator('#composer [data-act="send-or-rec"]')).toBeVisible();
 }
 
